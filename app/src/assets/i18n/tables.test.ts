@@ -1,46 +1,42 @@
-import { describe, it, expect } from "vitest";
-import { readFileSync } from "node:fs";
+import { describe, it, expect } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-const BOM = "\uFEFF";
-const SLOVENIAN_ONLY = [
-  "Shop_On",
-  "Username_Contain_Error",
-  "On_Sale",
-  "items",
-];
-const NOTE_KEYS = ["Order_ID_Note", "Order_Total_Note", "Order_Paymethod_Note"];
+const BOM = '\uFEFF';
+const SLOVENIAN_ONLY = ['Shop_On', 'Username_Contain_Error', 'On_Sale', 'items'];
+const NOTE_KEYS = ['Order_ID_Note', 'Order_Total_Note', 'Order_Paymethod_Note'];
 
 // First key of each screen group, in file order.
 const GROUP_STARTS = [
-  "Shop",
-  "About",
-  "Adderss",
-  "Cart",
-  "Category",
-  "Checkout",
-  "Contact_Us",
-  "Listings",
-  "Login_Skip",
-  "OrderDetails",
-  "OrderList",
-  "Product",
-  "Profile",
-  "User_Name",
-  "Search",
-  "Stripe_Pay",
-  "Thanks",
-  "Shop_List",
-  "Empty_Wishlist",
-  "OnSale",
-  "Tab_Home",
+  'Shop',
+  'About',
+  'Adderss',
+  'Cart',
+  'Category',
+  'Checkout',
+  'Contact_Us',
+  'Listings',
+  'Login_Skip',
+  'OrderDetails',
+  'OrderList',
+  'Product',
+  'Profile',
+  'User_Name',
+  'Search',
+  'Stripe_Pay',
+  'Thanks',
+  'Shop_List',
+  'Empty_Wishlist',
+  'OnSale',
+  'Tab_Home',
 ];
 
 function readBytes(name: string): Buffer {
-  return readFileSync(new URL(`./${name}`, import.meta.url));
+  return readFileSync(join(import.meta.dirname, name));
 }
 
 function readText(name: string): string {
-  const text = readBytes(name).toString("utf8");
+  const text = readBytes(name).toString('utf8');
   return text.startsWith(BOM) ? text.slice(1) : text;
 }
 
@@ -56,21 +52,18 @@ interface Layout {
 
 // Reads the file line by line: one `"key": "text"` member per line, groups split by blank lines.
 function readLayout(name: string): Layout {
-  const lines = readText(name).split("\n");
-  expect(lines[0]).toBe("{");
-  expect(lines.at(-2)).toBe("}");
-  expect(lines.at(-1)).toBe(""); // final newline
+  const lines = readText(name).split('\n');
+  expect(lines[0]).toBe('{');
+  expect(lines.at(-2)).toBe('}');
+  expect(lines.at(-1)).toBe(''); // final newline
   const body = lines.slice(1, -2);
   const keys: string[] = [];
   const groups: string[][] = [[]];
   let blankLines = 0;
   for (const line of body) {
-    if (line === "") {
+    if (line === '') {
       blankLines++;
-      expect(
-        groups.at(-1)!.length,
-        `blank line after blank line in ${name}`,
-      ).toBeGreaterThan(0);
+      expect(groups.at(-1)!.length, `blank line after blank line in ${name}`).toBeGreaterThan(0);
       groups.push([]);
       continue;
     }
@@ -84,23 +77,20 @@ function readLayout(name: string): Layout {
 }
 
 const tables = {
-  en: readTable("en.json"),
-  sl: readTable("sl.json"),
+  en: readTable('en.json'),
+  sl: readTable('sl.json'),
 };
 
-describe("translation tables", () => {
-  it.each(Object.entries(tables))(
-    "%s is a flat object of texts",
-    (_lang, table) => {
-      expect(typeof table).toBe("object");
-      expect(Array.isArray(table)).toBe(false);
-      for (const [key, text] of Object.entries(table)) {
-        expect(typeof text, key).toBe("string");
-      }
-    },
-  );
+describe('translation tables', () => {
+  it.each(Object.entries(tables))('%s is a flat object of texts', (_lang, table) => {
+    expect(typeof table).toBe('object');
+    expect(Array.isArray(table)).toBe(false);
+    for (const [key, text] of Object.entries(table)) {
+      expect(typeof text, key).toBe('string');
+    }
+  });
 
-  it("has 129 English keys and the same keys in Slovenian, followed by four of its own", () => {
+  it('has 129 English keys and the same keys in Slovenian, followed by four of its own', () => {
     const enKeys = Object.keys(tables.en);
     const slKeys = Object.keys(tables.sl);
     expect(enKeys).toHaveLength(129);
@@ -110,74 +100,64 @@ describe("translation tables", () => {
     for (const key of SLOVENIAN_ONLY) expect(enKeys).not.toContain(key);
   });
 
-  it("marks only the Slovenian file with a byte-order mark", () => {
-    expect([...readBytes("sl.json").subarray(0, 4)]).toEqual([
-      0xef, 0xbb, 0xbf, 0x7b,
-    ]);
-    expect(readBytes("en.json")[0]).toBe(0x7b);
+  it('marks only the Slovenian file with a byte-order mark', () => {
+    expect([...readBytes('sl.json').subarray(0, 4)]).toEqual([0xef, 0xbb, 0xbf, 0x7b]);
+    expect(readBytes('en.json')[0]).toBe(0x7b);
     expect(
-      readBytes("en.json")
+      readBytes('en.json')
         .subarray(0, 3)
         .equals(Buffer.from([0xef, 0xbb, 0xbf])),
     ).toBe(false);
   });
 
   it.each([
-    ["en", "Shop", "Shop"],
-    ["en", "Vendor_Shop", "Shop"],
-    ["en", "Adderss", "Address"],
-    ["en", "Country", "country"],
-    ["en", "Select_Country", "Select Country"],
-    ["en", "Checkout", "Checkout"],
-    ["en", "CHECKOUT", "CHECKOUT"],
-    ["en", "OnSale", "OnSale"],
-    ["en", "OrderList", "My orders"],
-    ["en", "Let_us_shopping", "Let's shopping"],
+    ['en', 'Shop', 'Shop'],
+    ['en', 'Vendor_Shop', 'Shop'],
+    ['en', 'Adderss', 'Address'],
+    ['en', 'Country', 'country'],
+    ['en', 'Select_Country', 'Select Country'],
+    ['en', 'Checkout', 'Checkout'],
+    ['en', 'CHECKOUT', 'CHECKOUT'],
+    ['en', 'OnSale', 'OnSale'],
+    ['en', 'OrderList', 'My orders'],
+    ['en', 'Let_us_shopping', "Let's shopping"],
+    ['en', 'Billing_Address_Same_as_Shipping', 'Billing Address(Same as Shipping)'],
     [
-      "en",
-      "Billing_Address_Same_as_Shipping",
-      "Billing Address(Same as Shipping)",
-    ],
-    [
-      "en",
-      "Cancel_Order_Note",
+      'en',
+      'Cancel_Order_Note',
       "We detected the order is not paid.If you don't pay it,the order will be cancel.",
     ],
-    ["en", "Order_ID_Note", "Your id order is "],
-    ["en", "Order_Total_Note", "Your total order is "],
-    ["en", "Order_Paymethod_Note", "You have paid this order using "],
-    ["en", "Loading", "Loading Please Wait..."],
-    ["en", "Sing_up_Successed", "Sing up Successed!"],
-    ["en", "Tab_Home", "Home"],
-    ["en", "Tab_Wishlist", "Wishlist"],
-    ["en", "Tab_Cart", "Cart"],
-    ["en", "Tab_Profile", "Profile"],
-    ["sl", "Shop", "Trgovina"],
-    ["sl", "Vendor_Shop", "Trgovina"],
-    ["sl", "Country", "Država"],
-    ["sl", "State", "Država"],
-    ["sl", "Shop_On", "Kupujte na"],
-    [
-      "sl",
-      "Username_Contain_Error",
-      "Uporabniško ime mora vsebovati vsaj 5 črk",
-    ],
-    ["sl", "On_Sale", "Akcija"],
-    ["sl", "items", "število izdelkov"],
-    ["sl", "Welcome", "Dobrodošli"],
-    ["sl", "Profile", "Profil"],
-    ["sl", "Search", "Išči"],
-    ["sl", "Select_Country", "Izberi državo"],
-    ["sl", "Tab_Home", "Domov"],
-    ["sl", "Tab_Wishlist", "Seznam želja"],
-    ["sl", "Tab_Cart", "Voziček"],
-    ["sl", "Tab_Profile", "Profil"],
-  ] as const)("%s %s is %j", (lang, key, text) => {
+    ['en', 'Order_ID_Note', 'Your id order is '],
+    ['en', 'Order_Total_Note', 'Your total order is '],
+    ['en', 'Order_Paymethod_Note', 'You have paid this order using '],
+    ['en', 'Loading', 'Loading Please Wait...'],
+    ['en', 'Sing_up_Successed', 'Sing up Successed!'],
+    ['en', 'Tab_Home', 'Home'],
+    ['en', 'Tab_Wishlist', 'Wishlist'],
+    ['en', 'Tab_Cart', 'Cart'],
+    ['en', 'Tab_Profile', 'Profile'],
+    ['sl', 'Shop', 'Trgovina'],
+    ['sl', 'Vendor_Shop', 'Trgovina'],
+    ['sl', 'Country', 'Država'],
+    ['sl', 'State', 'Država'],
+    ['sl', 'Shop_On', 'Kupujte na'],
+    ['sl', 'Username_Contain_Error', 'Uporabniško ime mora vsebovati vsaj 5 črk'],
+    ['sl', 'On_Sale', 'Akcija'],
+    ['sl', 'items', 'število izdelkov'],
+    ['sl', 'Welcome', 'Dobrodošli'],
+    ['sl', 'Profile', 'Profil'],
+    ['sl', 'Search', 'Išči'],
+    ['sl', 'Select_Country', 'Izberi državo'],
+    ['sl', 'Tab_Home', 'Domov'],
+    ['sl', 'Tab_Wishlist', 'Seznam želja'],
+    ['sl', 'Tab_Cart', 'Voziček'],
+    ['sl', 'Tab_Profile', 'Profil'],
+  ] as const)('%s %s is %j', (lang, key, text) => {
     expect(tables[lang][key]).toBe(text);
   });
 
   it.each(Object.keys(tables) as (keyof typeof tables)[])(
-    "%s: the order notes end in exactly one blank",
+    '%s: the order notes end in exactly one blank',
     (lang) => {
       for (const key of NOTE_KEYS) {
         const text = tables[lang][key];
@@ -187,32 +167,27 @@ describe("translation tables", () => {
   );
 
   it.each(Object.keys(tables) as (keyof typeof tables)[])(
-    "%s: every text is plain, non-empty and untrimmed only where a value follows",
+    '%s: every text is plain, non-empty and untrimmed only where a value follows',
     (lang) => {
       for (const [key, text] of Object.entries(tables[lang])) {
-        expect(text.trim(), key).not.toBe("");
+        expect(text.trim(), key).not.toBe('');
         expect(text, key).not.toMatch(/[<{]/);
         if (!NOTE_KEYS.includes(key)) expect(text, key).toBe(text.trim());
       }
     },
   );
 
-  it("keeps capitalised keys in capitals in Slovenian", () => {
-    for (const key of [
-      "CHECKOUT",
-      "ORDER_SUMMARY",
-      "LINE_ITEMS",
-      "PRODUCT_DESCRIPTION",
-    ]) {
+  it('keeps capitalised keys in capitals in Slovenian', () => {
+    for (const key of ['CHECKOUT', 'ORDER_SUMMARY', 'LINE_ITEMS', 'PRODUCT_DESCRIPTION']) {
       expect(tables.sl[key], key).toBe(tables.sl[key].toUpperCase());
       expect(tables.sl[key], key).not.toBe(tables.en[key]);
     }
     expect(tables.sl.Checkout).not.toBe(tables.sl.CHECKOUT);
   });
 
-  it("groups both files by screen, with blank lines after the same keys", () => {
-    const en = readLayout("en.json");
-    const sl = readLayout("sl.json");
+  it('groups both files by screen, with blank lines after the same keys', () => {
+    const en = readLayout('en.json');
+    const sl = readLayout('sl.json');
     // the line-by-line reading agrees with the parsed tables
     expect(en.keys).toEqual(Object.keys(tables.en));
     expect(sl.keys).toEqual(Object.keys(tables.sl));
@@ -221,8 +196,7 @@ describe("translation tables", () => {
     expect(en.blankLines).toBe(GROUP_STARTS.length - 1);
     expect(sl.blankLines).toBe(en.blankLines);
 
-    const lastKeys = (layout: Layout) =>
-      layout.groups.slice(0, -1).map((group) => group.at(-1));
+    const lastKeys = (layout: Layout) => layout.groups.slice(0, -1).map((group) => group.at(-1));
     expect(lastKeys(sl)).toEqual(lastKeys(en));
     // the Slovenian-only keys close the last group
     expect(sl.groups.at(-1)).toEqual([...en.groups.at(-1)!, ...SLOVENIAN_ONLY]);

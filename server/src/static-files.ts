@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+/** File names that carry a content hash may be cached for a year; everything else is revalidated. */
+const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)$/;
+
+export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
+  if (!root || !fs.existsSync(path.join(root, 'index.html'))) {
+    app.log.warn(`no built app in ${root}: run "npm run build" to serve it`);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const rel = path.relative(root, filePath).split(path.sep).join('/');
+      if (rel.startsWith('build/') && HASHED.test(rel)) {
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        res.header('Cache-Control', 'no-cache');
+      }
+    },
+  });
+}

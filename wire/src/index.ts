@@ -1,0 +1,4 @@
+export * from './catalogue.ts';
+export * from './customers.ts';
+export * from './orders.ts';
+export * from './shop.ts';
