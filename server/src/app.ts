@@ -1,34 +1,151 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
+import {
+  registerAjvFormats,
+  TypeBoxValidatorCompiler,
+  type TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import { IDEMPOTENCY_HEADER, ORDER_KEY_HEADER, TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
+import { systemClock, type Clock } from './clock.ts';
+import { createDatabase } from './db/database.ts';
+import { installErrorHandlers } from './errors.ts';
+import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
+import type { CardCharger } from './payments/card-charger.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { devRoutes, shopRoutes } from './routes/shop.ts';
+import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
+import type { ShopContext } from './services/context.ts';
+import { passwordHasher } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
+import { loadShopConfig, type ShopConfig } from './shop-config.ts';
 import { registerStaticFiles } from './static-files.ts';
 
 export interface ServerOptions {
   settings: Settings;
   /** Fastify's logger setting; tests pass false. */
   logger?: boolean | { level: string };
+  /** Where the server reads the time (tests move it). */
+  clock?: Clock;
+  /** Takes card payments; without one the shop does not offer to charge cards. */
+  cardCharger?: CardCharger;
+  /** The shop's selling settings, in place of those read from the settings file. */
+  shop?: Partial<ShopConfig>;
+  /** Sends mail, in place of the one the settings choose. */
+  mailer?: Mailer;
 }
 
+export interface ShopServer extends FastifyInstance {
+  shop: ShopContext;
+}
+
+registerAjvFormats();
+
 /** Builds the shop server without listening, so tests can start it on a free port. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   const { settings } = options;
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Bodies are checked as sent (no coercion of "2" to 2); query strings and path parameters are converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  installErrorHandlers(app);
+
+  // An empty JSON body counts as no body, so that body-less commands accept either.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return jsonParser(request, body as string, done);
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Shop API',
+        version: '1.0.0',
+        description:
+          'Catalogue, customers, sign-in, addresses and orders of the shop. Amounts are decimal ' +
+          'strings in the shop currency ("45.00"). Every error answer is `{code, message}` with ' +
+          'a stable machine `code`. Paged lists carry `x-total-count` and `x-total-pages`.',
+      },
+      tags: [
+        { name: 'catalogue', description: 'Products and categories' },
+        { name: 'customers', description: 'Accounts and their addresses' },
+        { name: 'sessions', description: 'Signing in and out' },
+        { name: 'orders', description: 'Placing, paying, cancelling and listing orders' },
+        { name: 'shop', description: "The shop's selling settings" },
+        { name: 'development', description: 'Only in development' },
+      ],
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'The `token` of a `Session`.' },
+          orderKey: {
+            type: 'apiKey',
+            in: 'header',
+            name: ORDER_KEY_HEADER,
+            description: 'The `order_key` of an order: lets a guest see, pay and cancel it.',
+          },
+        },
+      },
+    },
   });
 
   await app.register(helmet, {
     // The start page sets its own policy; see the app's build.
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
+    // Pictures may be shown by an app served from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type', IDEMPOTENCY_HEADER, ORDER_KEY_HEADER],
+    exposedHeaders: [TOTAL_HEADER, TOTAL_PAGES_HEADER, 'retry-after'],
+    maxAge: 600,
   });
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  const database = await createDatabase(settings);
+  app.addHook('onClose', () => database.close());
+  const clock = options.clock ?? systemClock;
+  const shopConfig = { ...loadShopConfig(settings), ...options.shop };
+  const ctx: ShopContext = {
+    db: database.db,
+    settings,
+    shop: shopConfig,
+    clock,
+    mailer:
+      options.mailer ??
+      (settings.smtpUrl
+        ? smtpMailer(settings.smtpUrl, settings.mailFrom, app.log)
+        : outboxMailer(database.db, clock, settings.logMail ? app.log : null)),
+    passwords: passwordHasher(settings.passwordHashCost),
+    cardCharger: options.cardCharger,
+    view: { currency: shopConfig.currency, publicUrl: settings.publicUrl },
+    log: app.log,
+  };
+  app.decorate('shop', ctx);
+
+  if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
+
+  app.get('/api/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  catalogueRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  shopRoutes(app, ctx);
+  if (settings.devOutbox) devRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerStaticFiles(app, settings.staticDir);
-  return app;
+  return app as unknown as ShopServer;
 }

@@ -109,6 +109,12 @@ export const PayOrderRequest = Type.Union([
 ]);
 export type PayOrderRequest = Static<typeof PayOrderRequest>;
 
+export const OrderListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+});
+export type OrderListQuery = Static<typeof OrderListQuery>;
+
 /** Header that lets a guest (or anyone holding it) act on one order. */
 export const ORDER_KEY_HEADER = 'x-order-key';
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Money } from './catalogue.ts';
+import { Money, ProductImage } from './catalogue.ts';
 import { PaymentMethodId } from './orders.ts';
 
 export const ShippingMethodInfo = Type.Object({
@@ -27,6 +27,8 @@ export const ShopSettings = Type.Object({
   ),
   bank_details: BankDetails,
   stripe_publishable_key: Type.String(),
+  /** Pictures for the banner carousel of the shop's front page, in order. */
+  banners: Type.Optional(Type.Array(ProductImage)),
 });
 export type ShopSettings = Static<typeof ShopSettings>;
 

@@ -69,7 +69,7 @@ function readLayout(name: string): Layout {
     }
     const match = /^ {2}("(?:[^"\\]|\\.)*"): "(?:[^"\\]|\\.)*",?$/.exec(line);
     expect(match, `malformed line in ${name}: ${line}`).not.toBeNull();
-    const key = JSON.parse(match![1]) as string;
+    const key = JSON.parse(match![1]!) as string;
     keys.push(key);
     groups.at(-1)!.push(key);
   }
@@ -179,7 +179,7 @@ describe('translation tables', () => {
 
   it('keeps capitalised keys in capitals in Slovenian', () => {
     for (const key of ['CHECKOUT', 'ORDER_SUMMARY', 'LINE_ITEMS', 'PRODUCT_DESCRIPTION']) {
-      expect(tables.sl[key], key).toBe(tables.sl[key].toUpperCase());
+      expect(tables.sl[key], key).toBe(tables.sl[key]!.toUpperCase());
       expect(tables.sl[key], key).not.toBe(tables.en[key]);
     }
     expect(tables.sl.Checkout).not.toBe(tables.sl.CHECKOUT);

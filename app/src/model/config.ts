@@ -1,0 +1,209 @@
+/**
+ * The shop configuration: everything that names or describes the shop. It is
+ * read at start from `config.json` beside the start page, so a shop is
+ * configured without rebuilding the app; each key that is missing or malformed
+ * falls back to the built-in value with a message in the console.
+ */
+export interface ShippingMethod {
+  /** The shop server's id of the method; orders name the method by it. */
+  id: string;
+  title: string;
+  cost: string | number;
+}
+
+export interface FaqEntry {
+  question: string;
+  answer: string;
+}
+
+export interface AppConfig {
+  Shop_Name: string;
+  Shop_Currency_format: string;
+  Shop_Shipping: ShippingMethod[];
+  Logo_Image: string;
+  Eanble_Login_With_Password: boolean;
+  Introduction: string;
+  Address1: string;
+  Address2: string;
+  CopyRight: string;
+  Service_Tel: string;
+  Service_In_Weekdays: string;
+  Service_Weekend: string;
+  Question_Array: FaqEntry[];
+}
+
+/** How the app reaches its shop; not part of what the screens show. */
+export interface AppSettings {
+  /** Base address of the shop server's API; the empty text means the app's own origin. */
+  apiBaseUrl: string;
+  /** Milliseconds before a call to the shop server counts as failed. */
+  requestTimeoutMs: number;
+  /** Stripe's publishable key; the empty text means the local test card service. */
+  stripePublishableKey: string;
+  /** IANA time zone in which order dates are shown. */
+  timeZone: string;
+  /** Pictures of the banner carousel on the Shop screen. */
+  bannerImages: string[];
+}
+
+export const DEFAULT_CONFIG: AppConfig = {
+  Shop_Name: 'Trgovina Lipa',
+  Shop_Currency_format: '&euro;',
+  Shop_Shipping: [
+    { id: 'posta', title: 'Pošta Slovenije', cost: '3.50' },
+    { id: 'gls', title: 'GLS dostava na dom', cost: '4.90' },
+    { id: 'pickup', title: 'Osebni prevzem v trgovini', cost: '0.00' },
+  ],
+  Logo_Image: 'assets/img/logo.png',
+  Eanble_Login_With_Password: true,
+  Introduction:
+    'Trgovina Lipa je družinska spletna trgovina iz Ljubljane. Od leta 2012 izbiramo obutev, oblačila in dodatke slovenskih in evropskih izdelovalcev ter jih pošiljamo po vsej Sloveniji.',
+  Address1: 'Trubarjeva cesta 21',
+  Address2: '1000 Ljubljana, Slovenija',
+  CopyRight: '© 2026 Trgovina Lipa d.o.o. Vse pravice pridržane.',
+  Service_Tel: '+38612345678',
+  Service_In_Weekdays: 'pon–pet: 8.00–18.00',
+  Service_Weekend: 'sob: 9.00–13.00, ned in prazniki: zaprto',
+  Question_Array: [
+    {
+      question: 'Kako dolgo traja dostava?',
+      answer:
+        'Naročila, oddana do 13. ure, odpošljemo isti delovni dan; paket prispe v 1–2 delovnih dneh.',
+    },
+    {
+      question: 'Ali lahko izdelek vrnem?',
+      answer:
+        'Da. V 14 dneh od prejema lahko izdelek brez navedbe razloga vrnete; kupnino vam povrnemo v 14 dneh.',
+    },
+    {
+      question: 'Kako lahko plačam?',
+      answer: 'S plačilno kartico, po povzetju ali z nakazilom na naš bančni račun.',
+    },
+    {
+      question: 'Ali pošiljate tudi v tujino?',
+      answer: 'Trenutno pošiljamo v Slovenijo, na Hrvaško, v Avstrijo in Italijo.',
+    },
+  ],
+};
+
+export const DEFAULT_SETTINGS: AppSettings = {
+  apiBaseUrl: '',
+  requestTimeoutMs: 15000,
+  stripePublishableKey: '',
+  timeZone: 'Europe/Ljubljana',
+  bannerImages: ['media/banners/1.svg', 'media/banners/2.svg', 'media/banners/3.svg'],
+};
+
+type Check = (value: unknown) => boolean;
+const isText: Check = (v) => typeof v === 'string';
+const isAmount: Check = (v) =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+const isShipping: Check = (v) =>
+  Array.isArray(v) &&
+  v.every(
+    (m) =>
+      typeof m === 'object' && m !== null && isText(m.id) && isText(m.title) && isAmount(m.cost),
+  );
+const isFaq: Check = (v) =>
+  Array.isArray(v) &&
+  v.every((q) => typeof q === 'object' && q !== null && isText(q.question) && isText(q.answer));
+
+const CONFIG_CHECKS: Record<keyof AppConfig, Check> = {
+  Shop_Name: isText,
+  Shop_Currency_format: isText,
+  Shop_Shipping: isShipping,
+  Logo_Image: isText,
+  Eanble_Login_With_Password: (v) => typeof v === 'boolean',
+  Introduction: isText,
+  Address1: isText,
+  Address2: isText,
+  CopyRight: isText,
+  Service_Tel: isText,
+  Service_In_Weekdays: isText,
+  Service_Weekend: isText,
+  Question_Array: isFaq,
+};
+
+const SETTINGS_CHECKS: Record<keyof AppSettings, Check> = {
+  apiBaseUrl: isText,
+  requestTimeoutMs: (v) => typeof v === 'number' && v > 0,
+  stripePublishableKey: isText,
+  timeZone: (v) => {
+    if (typeof v !== 'string') return false;
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: v });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  bannerImages: (v) => Array.isArray(v) && v.every(isText),
+};
+
+function pick<T extends object>(
+  raw: unknown,
+  defaults: T,
+  checks: Record<keyof T, Check>,
+  where: string,
+  problems: string[],
+): T {
+  const out = { ...defaults };
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    problems.push(`${where} is not an object; using the built-in values`);
+    return out;
+  }
+  const record = raw as Record<string, unknown>;
+  for (const key of Object.keys(defaults) as (keyof T & string)[]) {
+    if (!(key in record)) {
+      problems.push(`${where}.${key} is missing; using the built-in value`);
+    } else if (!checks[key](record[key])) {
+      problems.push(`${where}.${key} is malformed; using the built-in value`);
+    } else {
+      out[key] = record[key] as T[typeof key];
+    }
+  }
+  return out;
+}
+
+export interface LoadedConfig {
+  config: AppConfig;
+  settings: AppSettings;
+  problems: string[];
+}
+
+/** Validates the parsed `config.json` (`{ "shop": {...}, "settings": {...} }`) key by key. */
+export function parseConfig(raw: unknown): LoadedConfig {
+  const problems: string[] = [];
+  const file = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  if (file !== raw) problems.push('config.json is not an object');
+  return {
+    config: pick(file.shop, DEFAULT_CONFIG, CONFIG_CHECKS, 'shop', problems),
+    settings: pick(file.settings, DEFAULT_SETTINGS, SETTINGS_CHECKS, 'settings', problems),
+    problems,
+  };
+}
+
+/** Reads `config.json`; any failure leaves the built-in values and says why in the console. */
+export async function loadConfig(
+  fetchFn: typeof fetch,
+  url = 'config.json',
+): Promise<LoadedConfig> {
+  let raw: unknown;
+  try {
+    const res = await fetchFn(url, { cache: 'no-cache' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    raw = JSON.parse(await res.text());
+  } catch (err) {
+    console.error(
+      `The shop configuration ${url} could not be read (${String(err)}); using the built-in configuration.`,
+    );
+    return {
+      config: { ...DEFAULT_CONFIG },
+      settings: { ...DEFAULT_SETTINGS },
+      problems: [String(err)],
+    };
+  }
+  const loaded = parseConfig(raw);
+  for (const p of loaded.problems) console.error(`Shop configuration: ${p}`);
+  return loaded;
+}

@@ -1,0 +1,91 @@
+/**
+ * The single instances that live as long as the app, made reactive so every
+ * screen that shows one of them follows its current state.
+ */
+import { reactive, watch } from 'vue';
+import { AddressBook } from './addresses.ts';
+import { Cart } from './cart.ts';
+import type { AppConfig, AppSettings } from './config.ts';
+import type { Translator } from './i18n.ts';
+import { Navigator } from './navigator.ts';
+import type { Notices } from './notices.ts';
+import { UserSession } from './session.ts';
+import type { KeyValueStorage } from './storage.ts';
+import { HttpStoreService, type StoreService } from './store-service.ts';
+import { TabBarState } from './tab-bar-state.ts';
+import { Wishlist } from './wishlist.ts';
+
+export interface AppContext {
+  config: AppConfig;
+  settings: AppSettings;
+  translator: Translator;
+  nav: Navigator;
+  tabBar: TabBarState;
+  cart: Cart;
+  wishlist: Wishlist;
+  session: UserSession;
+  addresses: AddressBook;
+  store: StoreService;
+  notices: Notices;
+  storage: KeyValueStorage;
+  /** The current time; view-models take it so tests can set it. */
+  clock: () => Date;
+}
+
+export interface ContextOptions {
+  config: AppConfig;
+  settings: AppSettings;
+  translator: Translator;
+  storage: KeyValueStorage;
+  notices: Notices;
+  fetchFn?: typeof fetch;
+  store?: StoreService;
+}
+
+export function createAppContext(opts: ContextOptions): AppContext {
+  const cart = reactive(new Cart(opts.storage)) as Cart;
+  const wishlist = reactive(new Wishlist(opts.storage)) as Wishlist;
+  const session = reactive(new UserSession(opts.storage)) as UserSession;
+  const addresses = reactive(new AddressBook(opts.storage)) as AddressBook;
+  cart.restore();
+  wishlist.restore();
+  session.restore();
+  addresses.restore();
+
+  const tabBar = reactive(new TabBarState());
+  watch(
+    () => cart.count,
+    (count) => (tabBar.cartBage = count),
+    { immediate: true },
+  );
+
+  const store =
+    opts.store ??
+    new HttpStoreService({
+      baseUrl: opts.settings.apiBaseUrl.replace(/\/$/, ''),
+      timeoutMs: opts.settings.requestTimeoutMs,
+      token: () => session.token,
+      // A token the server no longer accepts signs the shopper out; cart and wishlist stay.
+      onUnauthorized: () => {
+        session.clear();
+        addresses.clear();
+      },
+      fetchFn: opts.fetchFn,
+    });
+
+  return {
+    config: reactive(opts.config) as AppConfig,
+    settings: opts.settings,
+    translator: reactive(opts.translator) as Translator,
+    nav: reactive(new Navigator()) as Navigator,
+    tabBar,
+    cart,
+    wishlist,
+    session,
+    addresses,
+    store,
+    notices: opts.notices,
+    storage: opts.storage,
+    clock: () => new Date(),
+  };
+}

@@ -1,0 +1,50 @@
+/**
+ * How commands tell the shopper things. View-models name translation keys;
+ * the shell shows them with the UI kit in the current language.
+ */
+export interface Notices {
+  /** A short notice: the text of `key`, then `detail` (a server's own message) when given. */
+  toast(key: string, detail?: string): void;
+  /** Shows the `Loading` indicator until the returned function is called. */
+  loading(): () => void;
+  /** A dialog with the `Notice` title and an OK button; resolves when it is closed. */
+  alert(key: string, detail?: string): Promise<void>;
+  /** A choice among actions; resolves with the chosen action's id, or null when dismissed. */
+  choose(
+    titleKey: string,
+    actions: { id: string; key: string; detail?: string }[],
+  ): Promise<string | null>;
+  /** A prompt with one text field; resolves with the text, or null when cancelled. */
+  prompt(key: string, placeholderKey: string): Promise<string | null>;
+}
+
+/** Notices that only remember what was asked; for tests. */
+export class RecordedNotices implements Notices {
+  readonly shown: string[] = [];
+  loadingOpen = 0;
+  nextChoice: string | null = null;
+  nextPrompt: string | null = null;
+
+  toast(key: string, detail?: string): void {
+    this.shown.push(detail ? `${key}: ${detail}` : key);
+  }
+  loading(): () => void {
+    this.loadingOpen++;
+    let closed = false;
+    return () => {
+      if (!closed) this.loadingOpen--;
+      closed = true;
+    };
+  }
+  async alert(key: string, detail?: string): Promise<void> {
+    this.toast(key, detail);
+  }
+  async choose(titleKey: string): Promise<string | null> {
+    this.shown.push(titleKey);
+    return this.nextChoice;
+  }
+  async prompt(key: string): Promise<string | null> {
+    this.shown.push(key);
+    return this.nextPrompt;
+  }
+}

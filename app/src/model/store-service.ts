@@ -1,0 +1,292 @@
+/**
+ * The app's one way to the shop's server. Every call has a timeout and can be
+ * aborted; a failure is a StoreError that says whether the network failed or
+ * the server refused (with its machine code and message).
+ */
+import type {
+  ApiError,
+  Category,
+  CodeRequested,
+  Customer,
+  Order,
+  PayOrderRequest,
+  PlaceOrderRequest,
+  Product,
+  RegisterRequest,
+  SavedAddresses,
+  Session,
+  ShopSettings,
+} from '@shop/wire';
+
+export type StoreErrorKind = 'network' | 'timeout' | 'aborted' | 'http';
+
+export class StoreError extends Error {
+  constructor(
+    readonly kind: StoreErrorKind,
+    message: string,
+    readonly status = 0,
+    readonly code = kind as string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'StoreError';
+  }
+
+  /** The server answered with a refusal it explained (4xx with a code). */
+  get isRefusal(): boolean {
+    return this.kind === 'http' && this.status >= 400 && this.status < 500;
+  }
+
+  /** The server could not be reached or did not answer in time. */
+  get isNetwork(): boolean {
+    return this.kind === 'network' || this.kind === 'timeout';
+  }
+}
+
+export interface Page<T> {
+  items: T[];
+  page: number;
+  totalPages: number;
+  total: number;
+}
+
+export interface CallOptions {
+  signal?: AbortSignal;
+}
+
+export interface StoreService {
+  listProducts(page: number, opts?: CallOptions): Promise<Page<Product>>;
+  listCategoryProducts(
+    categoryId: number,
+    page: number,
+    opts?: CallOptions,
+  ): Promise<Page<Product>>;
+  searchProducts(text: string, opts?: CallOptions): Promise<Product[]>;
+  getProduct(id: number, opts?: CallOptions): Promise<Product>;
+  listCategories(opts?: CallOptions): Promise<Category[]>;
+  signIn(email: string, password: string): Promise<Session>;
+  requestSignInCode(email: string): Promise<CodeRequested>;
+  signInWithCode(email: string, requestId: string, code: string): Promise<Session>;
+  signOut(): Promise<void>;
+  register(info: RegisterRequest): Promise<Session>;
+  getCustomer(): Promise<Customer>;
+  getAddresses(): Promise<SavedAddresses>;
+  saveAddresses(addresses: SavedAddresses): Promise<SavedAddresses>;
+  listOrders(page: number, opts?: CallOptions): Promise<Page<Order>>;
+  /** `orderKey` lets a guest read the order they placed. */
+  getOrder(id: number, orderKey?: string, opts?: CallOptions): Promise<Order>;
+  placeOrder(order: PlaceOrderRequest, idempotencyKey: string): Promise<Order>;
+  payOrder(id: number, payment: PayOrderRequest, orderKey: string): Promise<Order>;
+  cancelOrder(id: number, orderKey: string): Promise<Order>;
+  getShopSettings(opts?: CallOptions): Promise<ShopSettings>;
+}
+
+export const PAGE_SIZE = 10;
+
+export interface HttpStoreOptions {
+  /** Base address of the API's origin ("" for the app's own origin). */
+  baseUrl: string;
+  timeoutMs: number;
+  /** The session token to send, read at each call. */
+  token: () => string | null;
+  /** Told when the server no longer accepts the session token. */
+  onUnauthorized?: () => void;
+  fetchFn?: typeof fetch;
+}
+
+export class HttpStoreService implements StoreService {
+  private readonly fetchFn: typeof fetch;
+
+  constructor(private readonly options: HttpStoreOptions) {
+    this.fetchFn = options.fetchFn ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  listProducts(page: number, opts?: CallOptions) {
+    return this.page<Product>(`/api/products?page=${page}&per_page=${PAGE_SIZE}`, page, opts);
+  }
+
+  listCategoryProducts(categoryId: number, page: number, opts?: CallOptions) {
+    const q = `category=${encodeURIComponent(categoryId)}&page=${page}&per_page=${PAGE_SIZE}`;
+    return this.page<Product>(`/api/products?${q}`, page, opts);
+  }
+
+  async searchProducts(text: string, opts?: CallOptions) {
+    const q = `search=${encodeURIComponent(text)}&per_page=50`;
+    return (await this.call<Product[]>('GET', `/api/products?${q}`, opts)).body;
+  }
+
+  async getProduct(id: number, opts?: CallOptions) {
+    return (await this.call<Product>('GET', `/api/products/${encodeURIComponent(id)}`, opts)).body;
+  }
+
+  async listCategories(opts?: CallOptions) {
+    return (await this.call<Category[]>('GET', '/api/categories', opts)).body;
+  }
+
+  async signIn(email: string, password: string) {
+    return (await this.call<Session>('POST', '/api/sessions', { body: { email, password } })).body;
+  }
+
+  async requestSignInCode(email: string) {
+    return (await this.call<CodeRequested>('POST', '/api/sessions/code', { body: { email } })).body;
+  }
+
+  async signInWithCode(email: string, requestId: string, code: string) {
+    const body = { email, request_id: requestId, code };
+    return (await this.call<Session>('POST', '/api/sessions/code/verify', { body })).body;
+  }
+
+  async signOut() {
+    await this.call('DELETE', '/api/sessions/current', {});
+  }
+
+  async register(info: RegisterRequest) {
+    return (await this.call<Session>('POST', '/api/customers', { body: info })).body;
+  }
+
+  async getCustomer() {
+    return (await this.call<Customer>('GET', '/api/customers/me', {})).body;
+  }
+
+  async getAddresses() {
+    return (await this.call<SavedAddresses>('GET', '/api/customers/me/addresses', {})).body;
+  }
+
+  async saveAddresses(addresses: SavedAddresses) {
+    const res = await this.call<SavedAddresses>('PUT', '/api/customers/me/addresses', {
+      body: addresses,
+    });
+    return res.body;
+  }
+
+  listOrders(page: number, opts?: CallOptions) {
+    return this.page<Order>(`/api/orders?page=${page}&per_page=${PAGE_SIZE}`, page, opts);
+  }
+
+  async getOrder(id: number, orderKey?: string, opts?: CallOptions) {
+    const headers: Record<string, string> = orderKey ? { 'x-order-key': orderKey } : {};
+    const res = await this.call<Order>('GET', `/api/orders/${encodeURIComponent(id)}`, {
+      ...opts,
+      headers,
+    });
+    return res.body;
+  }
+
+  async placeOrder(order: PlaceOrderRequest, idempotencyKey: string) {
+    const res = await this.call<Order>('POST', '/api/orders', {
+      body: order,
+      headers: { 'idempotency-key': idempotencyKey },
+    });
+    return res.body;
+  }
+
+  async payOrder(id: number, payment: PayOrderRequest, orderKey: string) {
+    const res = await this.call<Order>('POST', `/api/orders/${encodeURIComponent(id)}/payment`, {
+      body: payment,
+      headers: { 'x-order-key': orderKey },
+    });
+    return res.body;
+  }
+
+  async cancelOrder(id: number, orderKey: string) {
+    const res = await this.call<Order>('POST', `/api/orders/${encodeURIComponent(id)}/cancel`, {
+      body: {},
+      headers: { 'x-order-key': orderKey },
+    });
+    return res.body;
+  }
+
+  async getShopSettings(opts?: CallOptions) {
+    return (await this.call<ShopSettings>('GET', '/api/shop/settings', opts)).body;
+  }
+
+  private async page<T>(path: string, page: number, opts?: CallOptions): Promise<Page<T>> {
+    const res = await this.call<T[]>('GET', path, opts);
+    const total = Number(res.headers.get('x-total-count') ?? res.body.length);
+    const totalPages = Number(res.headers.get('x-total-pages') ?? page);
+    return { items: res.body, page, total, totalPages };
+  }
+
+  private async call<T>(
+    method: string,
+    path: string,
+    opts: CallOptions & { body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<{ body: T; headers: Headers }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.options.timeoutMs);
+    const onAbort = () => controller.abort();
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
+
+    const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
+    const token = this.options.token();
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (opts.body !== undefined) headers['content-type'] = 'application/json';
+
+    let res: Response;
+    try {
+      res = await this.fetchFn(this.options.baseUrl + path, {
+        method,
+        headers,
+        body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+        signal: controller.signal,
+      });
+    } catch (err) {
+      if (timedOut) throw new StoreError('timeout', 'the shop did not answer in time');
+      if (opts.signal?.aborted) throw new StoreError('aborted', 'the call was cancelled');
+      throw new StoreError('network', `the shop could not be reached: ${String(err)}`);
+    } finally {
+      clearTimeout(timer);
+      opts.signal?.removeEventListener('abort', onAbort);
+    }
+
+    if (res.status === 204) return { body: undefined as T, headers: res.headers };
+    let body: unknown;
+    try {
+      body = await res.json();
+    } catch {
+      if (res.ok)
+        throw new StoreError(
+          'http',
+          'the shop sent an unreadable answer',
+          res.status,
+          'bad_response',
+        );
+    }
+    if (!res.ok) {
+      const err = (body ?? {}) as Partial<ApiError>;
+      if (res.status === 401 && token) this.options.onUnauthorized?.();
+      throw new StoreError(
+        'http',
+        typeof err.message === 'string' ? err.message : `HTTP ${res.status}`,
+        res.status,
+        typeof err.code === 'string' ? err.code : `http_${res.status}`,
+        err.details,
+      );
+    }
+    return { body: body as T, headers: res.headers };
+  }
+}
+
+/**
+ * Tells the shopper that a call failed: the server's own message for a refusal
+ * it explained, `NetWork_Error` otherwise. Aborted calls say nothing.
+ */
+export function reportFailure(
+  notices: { toast(key: string, detail?: string): void },
+  err: unknown,
+): void {
+  if (err instanceof StoreError) {
+    if (err.kind === 'aborted') return;
+    if (err.isRefusal) {
+      notices.toast('Notice', err.message);
+      return;
+    }
+  } else {
+    console.error(err);
+  }
+  notices.toast('NetWork_Error');
+}

@@ -1,0 +1,28 @@
+import { HOME_TAB, type Navigator, type ScreenName } from '../model/navigator.ts';
+import type { TabBarState } from '../model/tab-bar-state.ts';
+
+/** The tab bar screen: four tabs with their own stacks, the cart badge and the hidden state. */
+export class TabsViewModel {
+  readonly mySelectedIndex = HOME_TAB;
+  readonly tab1Root: ScreenName = 'shop';
+  readonly tab3Root: ScreenName = 'wishlist';
+  readonly tab4Root: ScreenName = 'cart-tab';
+  readonly tab5Root: ScreenName = 'profile';
+  /** The tab container (`myTabs`), handed over by the view. */
+  tabRef: unknown = null;
+
+  constructor(
+    readonly tb: TabBarState,
+    readonly nav: Navigator,
+  ) {}
+
+  open(): void {
+    this.nav.selectTab(this.mySelectedIndex);
+  }
+
+  /** The badge of the Cart tab: its count while above 0, no badge otherwise. */
+  get cartBadge(): number | undefined {
+    const n = Number(this.tb.cartBage);
+    return Number.isFinite(n) && n > 0 ? n : undefined;
+  }
+}

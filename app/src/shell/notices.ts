@@ -1,0 +1,89 @@
+import { reactive } from 'vue';
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Translator } from '../model/i18n.ts';
+import type { Notices } from '../model/notices.ts';
+
+export interface ChoiceState {
+  title: string;
+  actions: { id: string; name: string; subname?: string }[];
+  resolve: (id: string | null) => void;
+}
+
+export interface PromptState {
+  message: string;
+  placeholder: string;
+  value: string;
+  resolve: (text: string | null) => void;
+}
+
+/** What the notice host draws: the open choice sheet and prompt, if any. */
+export const noticeUi = reactive({
+  choice: null as ChoiceState | null,
+  prompt: null as PromptState | null,
+});
+
+/** Notices shown with the UI kit, in the current language. */
+export class KitNotices implements Notices {
+  private loadingCount = 0;
+
+  constructor(private readonly translator: Translator) {}
+
+  private text(key: string, detail?: string): string {
+    const t = this.translator.t(key);
+    return detail ? `${t}\n${detail}` : t;
+  }
+
+  toast(key: string, detail?: string): void {
+    showToast({ message: this.text(key, detail), wordBreak: 'break-word' });
+  }
+
+  loading(): () => void {
+    this.loadingCount++;
+    showLoadingToast({ message: this.translator.t('Loading'), forbidClick: true, duration: 0 });
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.loadingCount--;
+      if (this.loadingCount === 0) closeToast();
+    };
+  }
+
+  async alert(key: string, detail?: string): Promise<void> {
+    await showDialog({
+      title: this.translator.t('Notice'),
+      message: this.text(key, detail),
+      confirmButtonText: this.translator.t('OK'),
+    }).catch(() => undefined);
+  }
+
+  choose(
+    titleKey: string,
+    actions: { id: string; key: string; detail?: string }[],
+  ): Promise<string | null> {
+    return new Promise((resolve) => {
+      noticeUi.choice = {
+        title: this.translator.t(titleKey),
+        actions: actions.map((a) => ({
+          id: a.id,
+          name: this.translator.t(a.key),
+          subname: a.detail,
+        })),
+        resolve,
+      };
+    });
+  }
+
+  prompt(key: string, placeholderKey: string): Promise<string | null> {
+    return new Promise((resolve) => {
+      noticeUi.prompt = {
+        message: this.translator.t(key),
+        placeholder: this.translator.t(placeholderKey),
+        value: '',
+        resolve,
+      };
+    });
+  }
+}

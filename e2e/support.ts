@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
+
+/** Opens the app in the given language, as a phone set to that language would. */
+export async function openApp(page: Page, lang: 'en' | 'sl' = 'en'): Promise<void> {
+  await page.goto(`/?lang=${lang}&inspect=1`);
+  await page.locator('.tab-bar').waitFor();
+}
+
+/** Switches the app's language while it runs, as a change of the phone's language does. */
+export async function switchLanguage(page: Page, lang: 'en' | 'sl'): Promise<void> {
+  await page.evaluate((l) => {
+    const langs = l === 'sl' ? ['sl-SI', 'sl'] : ['en-GB', 'en'];
+    Object.defineProperty(navigator, 'languages', { configurable: true, get: () => langs });
+    Object.defineProperty(navigator, 'language', { configurable: true, get: () => langs[0] });
+    window.dispatchEvent(new Event('languagechange'));
+  }, lang);
+}
+
+/** Saves a screenshot of a step under the test's artefacts (not committed). */
+export async function snap(page: Page, info: TestInfo, name: string): Promise<void> {
+  const dir = path.join(process.cwd(), '..', 'artifacts', 'screens');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  await info.attach(name, { path: file, contentType: 'image/png' });
+}

@@ -1,0 +1,249 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import { createSearchIndex } from '../search/product-search.ts';
+import type { Dialect } from './database.ts';
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the tables as they were then */
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_catalogue': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('categories')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('slug', 'text', (c) => c.notNull().unique())
+          .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
+          .addColumn('image_path', 'text')
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema
+          .createTable('products')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('slug', 'text', (c) => c.notNull().unique())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('regular_price', 'integer', (c) => c.notNull())
+          .addColumn('sale_price', 'integer')
+          .addColumn('price', 'integer', (c) => c.notNull())
+          .addColumn('price_max', 'integer', (c) => c.notNull())
+          .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('short_description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('weight', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('length', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('width', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('height', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('stock_quantity', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('attributes', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema
+          .createIndex('products_newest')
+          .on('products')
+          .columns(['created_at desc', 'id desc'])
+          .execute();
+
+        await db.schema
+          .createTable('product_categories')
+          .addColumn('product_id', 'integer', (c) =>
+            c.notNull().references('products.id').onDelete('cascade'),
+          )
+          .addColumn('category_id', 'integer', (c) =>
+            c.notNull().references('categories.id').onDelete('cascade'),
+          )
+          .addPrimaryKeyConstraint('product_categories_pk', ['product_id', 'category_id'])
+          .execute();
+        await db.schema
+          .createIndex('product_categories_by_category')
+          .on('product_categories')
+          .columns(['category_id', 'product_id'])
+          .execute();
+
+        await db.schema
+          .createTable('variations')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('product_id', 'integer', (c) =>
+            c.notNull().references('products.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('attributes', 'text', (c) => c.notNull())
+          .addColumn('regular_price', 'integer', (c) => c.notNull())
+          .addColumn('sale_price', 'integer')
+          .addColumn('image_path', 'text')
+          .addColumn('stock_quantity', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('variations_by_product')
+          .on('variations')
+          .columns(['product_id', 'position'])
+          .execute();
+      },
+    },
+
+    '0002_customers': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('customers')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('username_key', 'text', (c) => c.notNull().unique())
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('shipping_address', 'text')
+          .addColumn('billing_address', 'text')
+          .addColumn('same_address', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('customer_id', 'integer', (c) =>
+            c.notNull().references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sessions_by_customer')
+          .on('sessions')
+          .column('customer_id')
+          .execute();
+
+        await db.schema
+          .createTable('sign_in_codes')
+          .addColumn('request_id', 'text', (c) => c.primaryKey())
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('customer_id', 'integer', (c) =>
+            c.references('customers.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('sign_in_codes_by_expiry')
+          .on('sign_in_codes')
+          .column('expires_at')
+          .execute();
+
+        await db.schema
+          .createTable('rate_events')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('bucket', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_events_by_bucket')
+          .on('rate_events')
+          .columns(['bucket', 'at'])
+          .execute();
+        await db.schema.createIndex('rate_events_by_time').on('rate_events').column('at').execute();
+
+        await db.schema
+          .createTable('outbox')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('to_address', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('outbox_by_address')
+          .on('outbox')
+          .columns(['to_address', 'id'])
+          .execute();
+      },
+    },
+
+    '0003_orders': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('orders')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('order_key', 'text', (c) => c.notNull().unique())
+          .addColumn('customer_id', 'integer', (c) => c.references('customers.id'))
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('currency', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addColumn('subtotal', 'integer', (c) => c.notNull())
+          .addColumn('shipping_total', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('payment_method', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('payment_method_title', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('shipping_method_id', 'text', (c) => c.notNull())
+          .addColumn('shipping_method_title', 'text', (c) => c.notNull())
+          .addColumn('shipping', 'text', (c) => c.notNull())
+          .addColumn('billing', 'text', (c) => c.notNull())
+          .addColumn('payment_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('payment_locked_until', 'text')
+          .addColumn('charge_id', 'text')
+          .execute();
+        await db.schema
+          .createIndex('orders_by_customer')
+          .on('orders')
+          .columns(['customer_id', 'created_at desc', 'id desc'])
+          .execute();
+
+        await db.schema
+          .createTable('order_lines')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('order_id', 'integer', (c) =>
+            c.notNull().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('variation_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .addColumn('price', 'integer', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('meta', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('order_lines_by_order')
+          .on('order_lines')
+          .columns(['order_id', 'position'])
+          .execute();
+
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('scope', 'text', (c) => c.notNull())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('request_hash', 'text', (c) => c.notNull())
+          .addColumn('order_id', 'integer', (c) =>
+            c.notNull().references('orders.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key'])
+          .execute();
+      },
+    },
+
+    '0004_product_search': {
+      up: (db: Kysely<any>) => createSearchIndex(db, dialect),
+    },
+  };
+}
+
+/** Runs every migration not yet applied, in name order; throws when one fails. */
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

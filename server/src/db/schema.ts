@@ -1,0 +1,188 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/*
+ * The shop's tables. Amounts are integer minor units (cents); times are ISO 8601
+ * texts in UTC, which sort as they should; flags are 0/1 integers and lists or
+ * records are JSON texts, so the same tables work on SQLite and PostgreSQL.
+ */
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  slug: string;
+  parent_id: number | null;
+  /** Path of the category's picture under the media folder, or null when it has none. */
+  image_path: string | null;
+  position: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+  slug: string;
+  type: 'simple' | 'variable';
+  created_at: string;
+  /** Regular price; for a variable product, that of its cheapest variation. */
+  regular_price: number;
+  /** Sale price, or null when not on sale; for a variable product, that of its cheapest variation. */
+  sale_price: number | null;
+  /** Lowest price a shopper pays (the sale price where there is one). */
+  price: number;
+  /** Highest price a shopper pays; equal to `price` for a simple product. */
+  price_max: number;
+  on_sale: number;
+  short_description: string;
+  description: string;
+  weight: string;
+  length: string;
+  width: string;
+  height: string;
+  /** Units in stock; for a variable product, the sum over its variations. */
+  stock_quantity: number;
+  /** JSON list of picture paths. */
+  images: string;
+  /** JSON list of `{name, options}`. */
+  attributes: string;
+}
+
+export interface ProductCategoryTable {
+  product_id: number;
+  category_id: number;
+}
+
+export interface VariationTable {
+  id: Generated<number>;
+  product_id: number;
+  position: number;
+  /** JSON list of `{name, option}`. */
+  attributes: string;
+  regular_price: number;
+  sale_price: number | null;
+  image_path: string | null;
+  stock_quantity: number;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  email: string;
+  username: string;
+  /** The user name in lower case, unique. */
+  username_key: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string;
+  created_at: string;
+  /** JSON `Address`, or null until saved. */
+  shipping_address: string | null;
+  billing_address: string | null;
+  same_address: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the bearer token, hex. */
+  token_hash: string;
+  customer_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SignInCodeTable {
+  request_id: string;
+  email: string;
+  /** Null when nobody has this address: the request is answered alike but can never succeed. */
+  customer_id: number | null;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  used_at: string | null;
+}
+
+export interface RateEventTable {
+  id: Generated<number>;
+  bucket: string;
+  at: string;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_key: string;
+  customer_id: number | null;
+  status: string;
+  currency: string;
+  created_at: string;
+  updated_at: string;
+  subtotal: number;
+  shipping_total: number;
+  total: number;
+  payment_method: string;
+  payment_method_title: string;
+  shipping_method_id: string;
+  shipping_method_title: string;
+  /** JSON `OrderAddress`. */
+  shipping: string;
+  /** JSON `BillingAddress`. */
+  billing: string;
+  payment_attempts: number;
+  /** While a card charge is under way: until when no second charge may start. */
+  payment_locked_until: string | null;
+  charge_id: string | null;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number;
+  /** 0 for a simple product. */
+  variation_id: number;
+  name: string;
+  quantity: number;
+  price: number;
+  total: number;
+  /** JSON list of `{key, value}`. */
+  meta: string;
+}
+
+export interface IdempotencyKeyTable {
+  /** `customer:<id>` or `guest`. */
+  scope: string;
+  key: string;
+  request_hash: string;
+  order_id: number;
+  created_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface Database {
+  categories: CategoryTable;
+  products: ProductTable;
+  product_categories: ProductCategoryTable;
+  variations: VariationTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+  sign_in_codes: SignInCodeTable;
+  rate_events: RateEventTable;
+  orders: OrderTable;
+  order_lines: OrderLineTable;
+  idempotency_keys: IdempotencyKeyTable;
+  outbox: OutboxTable;
+}
+
+export type CategoryRow = Selectable<CategoryTable>;
+export type ProductRow = Selectable<ProductTable>;
+export type NewProduct = Insertable<ProductTable>;
+export type VariationRow = Selectable<VariationTable>;
+export type NewVariation = Insertable<VariationTable>;
+export type CustomerRow = Selectable<CustomerTable>;
+export type OrderRow = Selectable<OrderTable>;
+export type OrderLineRow = Selectable<OrderLineTable>;
+export type OutboxRow = Selectable<OutboxTable>;

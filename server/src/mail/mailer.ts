@@ -1,0 +1,45 @@
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import { insertMail } from '../repositories/outbox.ts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+/** Keeps each mail in the outbox table (and, in development, writes a line on the console). */
+export function outboxMailer(db: Db, clock: Clock, log: FastifyBaseLogger | null): Mailer {
+  return {
+    async send(mail) {
+      await insertMail(db, {
+        to: mail.to,
+        subject: mail.subject,
+        body: mail.text,
+        createdAt: clock().toISOString(),
+      });
+      log?.info(`outbox: mail to ${mail.to}: ${mail.subject}\n${mail.text}`);
+    },
+  };
+}
+
+/**
+ * Sends through an SMTP server. Delivery runs in the background so that the
+ * answer to the shopper takes as long whether or not a mail was sent.
+ */
+export function smtpMailer(url: string, from: string, log: FastifyBaseLogger): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    async send(mail) {
+      transport
+        .sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text })
+        .catch((err: unknown) => log.error({ err, to: mail.to }, 'mail could not be sent'));
+    },
+  };
+}

@@ -1,0 +1,183 @@
+import type { Conn } from '../db/database.ts';
+import type { NewProduct, NewVariation, ProductRow, VariationRow } from '../db/schema.ts';
+
+export interface ProductPage {
+  rows: ProductRow[];
+  total: number;
+}
+
+export interface NewProductWithParts {
+  product: NewProduct;
+  categoryIds: number[];
+  variations: Omit<NewVariation, 'product_id'>[];
+}
+
+/** Adds products with their categories and variations; answers their ids in order. */
+export async function insertProducts(conn: Conn, items: NewProductWithParts[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < items.length; i += 200) {
+    const chunk = items.slice(i, i + 200);
+    const rows = await conn
+      .insertInto('products')
+      .values(chunk.map((c) => c.product))
+      .returning('id')
+      .execute();
+    const chunkIds = rows.map((r) => r.id);
+    ids.push(...chunkIds);
+    const links = chunk.flatMap((c, k) =>
+      c.categoryIds.map((category_id) => ({ product_id: chunkIds[k]!, category_id })),
+    );
+    if (links.length > 0) await conn.insertInto('product_categories').values(links).execute();
+    const variations = chunk.flatMap((c, k) =>
+      c.variations.map((v) => ({ ...v, product_id: chunkIds[k]! })),
+    );
+    for (let j = 0; j < variations.length; j += 200) {
+      await conn
+        .insertInto('variations')
+        .values(variations.slice(j, j + 200))
+        .execute();
+    }
+  }
+  return ids;
+}
+
+/** One page of products, newest first, optionally only those in the given categories. */
+export async function listProducts(
+  conn: Conn,
+  page: { limit: number; offset: number },
+  categoryIds: number[] | null,
+): Promise<ProductPage> {
+  const inCategories = (ids: number[]) =>
+    conn
+      .selectFrom('product_categories')
+      .select('product_id')
+      .where('category_id', 'in', ids.length > 0 ? ids : [-1]);
+
+  let count = conn.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
+  let rows = conn
+    .selectFrom('products')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset);
+  if (categoryIds !== null) {
+    count = count.where('id', 'in', inCategories(categoryIds));
+    rows = rows.where('id', 'in', inCategories(categoryIds));
+  }
+  const total = Number((await count.executeTakeFirstOrThrow()).n);
+  if (page.offset >= total) return { rows: [], total };
+  return { rows: await rows.execute(), total };
+}
+
+/** The products with these ids, in the order of the ids; unknown ids are left out. */
+export async function productsByIds(conn: Conn, ids: number[]): Promise<ProductRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await conn.selectFrom('products').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export async function findProduct(conn: Conn, id: number): Promise<ProductRow | undefined> {
+  return conn.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function variationsOf(conn: Conn, productId: number): Promise<VariationRow[]> {
+  return conn
+    .selectFrom('variations')
+    .selectAll()
+    .where('product_id', '=', productId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export async function findVariation(conn: Conn, id: number): Promise<VariationRow | undefined> {
+  return conn.selectFrom('variations').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The categories (id and name) of each of the given products. */
+export async function categoriesOf(conn: Conn, productIds: number[]) {
+  if (productIds.length === 0) return [];
+  return conn
+    .selectFrom('product_categories as pc')
+    .innerJoin('categories as c', 'c.id', 'pc.category_id')
+    .select(['pc.product_id', 'c.id', 'c.name'])
+    .where('pc.product_id', 'in', productIds)
+    .orderBy('c.id')
+    .execute();
+}
+
+/**
+ * Takes `quantity` units out of stock if that many are there; answers whether it did.
+ * A variation's stock and its product's total move together.
+ */
+export async function takeStock(
+  conn: Conn,
+  productId: number,
+  variationId: number,
+  quantity: number,
+): Promise<boolean> {
+  if (variationId) {
+    const v = await conn
+      .updateTable('variations')
+      .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', quantity) }))
+      .where('id', '=', variationId)
+      .where('product_id', '=', productId)
+      .where('stock_quantity', '>=', quantity)
+      .executeTakeFirst();
+    if (Number(v.numUpdatedRows) !== 1) return false;
+    await conn
+      .updateTable('products')
+      .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', quantity) }))
+      .where('id', '=', productId)
+      .execute();
+    return true;
+  }
+  const p = await conn
+    .updateTable('products')
+    .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', quantity) }))
+    .where('id', '=', productId)
+    .where('stock_quantity', '>=', quantity)
+    .executeTakeFirst();
+  return Number(p.numUpdatedRows) === 1;
+}
+
+/** Puts units back into stock (a cancelled order's lines). */
+export async function returnStock(
+  conn: Conn,
+  productId: number,
+  variationId: number,
+  quantity: number,
+): Promise<void> {
+  if (variationId) {
+    await conn
+      .updateTable('variations')
+      .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', quantity) }))
+      .where('id', '=', variationId)
+      .execute();
+  }
+  await conn
+    .updateTable('products')
+    .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', quantity) }))
+    .where('id', '=', productId)
+    .execute();
+}
+
+export async function productCount(conn: Conn): Promise<number> {
+  const row = await conn
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Name of the product with this slug, for drawing its pictures. */
+export async function productNameBySlug(conn: Conn, slug: string): Promise<string | undefined> {
+  const row = await conn
+    .selectFrom('products')
+    .select('name')
+    .where('slug', '=', slug)
+    .executeTakeFirst();
+  return row?.name;
+}

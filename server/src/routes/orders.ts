@@ -1,0 +1,183 @@
+import { Type } from 'typebox';
+import {
+  IDEMPOTENCY_HEADER,
+  ORDER_KEY_HEADER,
+  Order,
+  OrderListQuery,
+  PayOrderRequest,
+  PlaceOrderRequest,
+} from '@shop/wire';
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.ts';
+import type { ShopContext } from '../services/context.ts';
+import * as orders from '../services/orders.ts';
+import { optionalCustomer, requireCustomer } from './auth.ts';
+import {
+  BEARER,
+  BEARER_OR_ORDER_KEY,
+  errors,
+  IdParams,
+  pagedList,
+  setPagingHeaders,
+  type App,
+} from './common.ts';
+
+const OrderKeyHeader = Type.Object({
+  [ORDER_KEY_HEADER]: Type.Optional(
+    Type.String({ maxLength: 200, description: 'The `order_key` of the order (guests).' }),
+  ),
+});
+
+const PlaceOrderHeaders = Type.Object({
+  [IDEMPOTENCY_HEADER]: Type.Optional(
+    Type.String({
+      description:
+        'Required. A key unique to this order, e.g. a UUID; a retry with the same key and body ' +
+        'answers the same order.',
+    }),
+  ),
+});
+
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
+
+function orderKeyOf(request: FastifyRequest): string | undefined {
+  const value = request.headers[ORDER_KEY_HEADER];
+  return typeof value === 'string' && value ? value : undefined;
+}
+
+async function access(ctx: ShopContext, request: FastifyRequest): Promise<orders.OrderAccess> {
+  const customer = await optionalCustomer(ctx, request);
+  return { customerId: customer?.id ?? null, orderKey: orderKeyOf(request) };
+}
+
+export function orderRoutes(app: App, ctx: ShopContext) {
+  app.get(
+    '/api/orders',
+    {
+      schema: {
+        tags: ['orders'],
+        summary: "The signed-in customer's orders",
+        description: 'Newest first, by page.',
+        security: BEARER,
+        querystring: OrderListQuery,
+        response: { 200: pagedList(Order, 'The orders of the page.'), ...errors(400, 401) },
+      },
+    },
+    async (request, reply) => {
+      const customer = await requireCustomer(ctx, request);
+      const { page = 1, per_page = 10 } = request.query;
+      const result = await orders.listOrders(ctx, customer.id, page, per_page);
+      setPagingHeaders(reply, result.total, per_page);
+      return result.orders;
+    },
+  );
+
+  app.get(
+    '/api/orders/:id',
+    {
+      schema: {
+        tags: ['orders'],
+        summary: 'Get an order',
+        description:
+          'For its owner (bearer token) or whoever holds its key (`x-order-key`). Any other ' +
+          'order answers 404 exactly like one that does not exist.',
+        security: BEARER_OR_ORDER_KEY,
+        params: IdParams,
+        headers: OrderKeyHeader,
+        response: { 200: Order, ...errors(400, 401, 404) },
+      },
+    },
+    async (request) => orders.getOrder(ctx, request.params.id, await access(ctx, request)),
+  );
+
+  app.post(
+    '/api/orders',
+    {
+      schema: {
+        tags: ['orders'],
+        summary: 'Place an order',
+        description:
+          'Prices the lines from the catalogue and the chosen shipping method, takes the stock ' +
+          'and answers the order, awaiting payment (`pending`). Guests may order; with a bearer ' +
+          'token the order is the customer\'s. Requires an `Idempotency-Key` header (400 ' +
+          '`idempotency_key_required`); the same key with another body is 422 ' +
+          '`idempotency_key_reused`. Not enough stock: 409 `out_of_stock` with ' +
+          '`details: [{product_id, variation_id, available}]`. Other 422 codes: ' +
+          '`invalid_address` (`details.field`), `unknown_product`, `invalid_variation`, ' +
+          '`unknown_shipping_method`, `payment_method_unavailable`.',
+        security: BEARER_OR_ORDER_KEY.slice(0, 1).concat([{}]),
+        headers: PlaceOrderHeaders,
+        body: PlaceOrderRequest,
+        response: {
+          200: { ...Order, description: 'The order placed earlier with this key.' },
+          201: { ...Order, description: 'The order placed.' },
+          ...errors(400, 401, 409, 413, 422),
+        },
+      },
+    },
+    async (request, reply) => {
+      const key = request.headers[IDEMPOTENCY_HEADER];
+      if (typeof key !== 'string' || !key) {
+        throw new HttpError(
+          400,
+          'idempotency_key_required',
+          'Send an Idempotency-Key header with each new order.',
+        );
+      }
+      if (!IDEMPOTENCY_KEY.test(key)) {
+        throw new HttpError(
+          400,
+          'invalid_idempotency_key',
+          'The Idempotency-Key must be 8 to 200 visible characters.',
+        );
+      }
+      const customer = await optionalCustomer(ctx, request);
+      const result = await orders.placeOrder(ctx, {
+        body: request.body,
+        customerId: customer?.id ?? null,
+        idempotencyKey: key,
+      });
+      return reply.status(result.created ? 201 : 200).send(result.order);
+    },
+  );
+
+  app.post(
+    '/api/orders/:id/payment',
+    {
+      schema: {
+        tags: ['orders'],
+        summary: 'Pay an order',
+        description:
+          '`cod`: cash on delivery, the order goes to `processing`. `bacs`: bank transfer, ' +
+          '`on-hold` until the money arrives. `stripe`: charges the card token now; on success ' +
+          '`processing`, on a decline 402 `card_declined` and the order stays `pending`. A way ' +
+          'the shop does not take: 422 `payment_method_unavailable`. An order no longer ' +
+          'pending: 409 (`order_already_paid`, `order_cancelled`, `payment_in_progress`).',
+        security: BEARER_OR_ORDER_KEY,
+        params: IdParams,
+        headers: OrderKeyHeader,
+        body: PayOrderRequest,
+        response: { 200: Order, ...errors(400, 401, 402, 404, 409, 422, 502) },
+      },
+    },
+    async (request) =>
+      orders.payOrder(ctx, request.params.id, await access(ctx, request), request.body),
+  );
+
+  app.post(
+    '/api/orders/:id/cancel',
+    {
+      schema: {
+        tags: ['orders'],
+        summary: 'Cancel an order',
+        description:
+          'Only an order awaiting payment can be cancelled (else 409); its items go back into stock.',
+        security: BEARER_OR_ORDER_KEY,
+        params: IdParams,
+        headers: OrderKeyHeader,
+        response: { 200: Order, ...errors(400, 401, 404, 409) },
+      },
+    },
+    async (request) => orders.cancelOrder(ctx, request.params.id, await access(ctx, request)),
+  );
+}

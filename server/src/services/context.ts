@@ -1,0 +1,22 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { CardCharger } from '../payments/card-charger.ts';
+import type { Settings } from '../settings.ts';
+import type { ShopConfig } from '../shop-config.ts';
+import type { CatalogueView } from './catalogue.ts';
+import type { PasswordHasher } from './passwords.ts';
+
+/** What the shop's services work with; made once by `buildServer`. */
+export interface ShopContext {
+  db: Db;
+  settings: Settings;
+  shop: ShopConfig;
+  clock: Clock;
+  mailer: Mailer;
+  passwords: PasswordHasher;
+  cardCharger?: CardCharger;
+  view: CatalogueView;
+  log: FastifyBaseLogger;
+}
