@@ -52,7 +52,13 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
-function integer(name: string, value: string | undefined, fallback: number, min: number, max: number) {
+function integer(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+) {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) {
@@ -71,7 +77,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     dataDir,
     database: env.DATABASE_FILE ?? '',
-    staticDir: path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
+    staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

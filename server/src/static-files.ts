@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)$/;
 
 export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
-  if (!root || !fs.existsSync(path.join(root, 'index.html'))) {
+  if (!root) return;
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.log.warn(`no built app in ${root}: run "npm run build" to serve it`);
     return;
   }

@@ -55,7 +55,9 @@ export const Product = Type.Object({
   regular_price: Money,
   sale_price: Type.String({ description: 'the sale price, or the empty text when not on sale' }),
   on_sale: Type.Boolean(),
-  price_html: Type.String({ description: 'the price as markup, sale prices as <del>old</del> <ins>new</ins>' }),
+  price_html: Type.String({
+    description: 'the price as markup, sale prices as <del>old</del> <ins>new</ins>',
+  }),
   short_description: Type.String({ description: 'markup' }),
   description: Type.String({ description: 'markup' }),
   images: Type.Array(ProductImage),

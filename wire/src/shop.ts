@@ -22,9 +22,7 @@ export type BankDetails = Static<typeof BankDetails>;
 export const ShopSettings = Type.Object({
   currency: Type.String(),
   shipping_methods: Type.Array(ShippingMethodInfo),
-  payment_methods: Type.Array(
-    Type.Object({ id: PaymentMethodId, title: Type.String() }),
-  ),
+  payment_methods: Type.Array(Type.Object({ id: PaymentMethodId, title: Type.String() })),
   bank_details: BankDetails,
   stripe_publishable_key: Type.String(),
   /** Pictures for the banner carousel of the shop's front page, in order. */

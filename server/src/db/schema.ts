@@ -75,7 +75,7 @@ export interface CustomerTable {
   /** JSON `Address`, or null until saved. */
   shipping_address: string | null;
   billing_address: string | null;
-  same_address: number;
+  same_address: Generated<number>;
 }
 
 export interface SessionTable {
@@ -95,7 +95,7 @@ export interface SignInCodeTable {
   code_hash: string;
   created_at: string;
   expires_at: string;
-  attempts: number;
+  attempts: Generated<number>;
   used_at: string | null;
 }
 

@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
-import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
+import type { Log } from '../services/context.ts';
 import type { Db } from '../db/database.ts';
 import { insertMail } from '../repositories/outbox.ts';
 
@@ -15,7 +15,7 @@ export interface Mailer {
 }
 
 /** Keeps each mail in the outbox table (and, in development, writes a line on the console). */
-export function outboxMailer(db: Db, clock: Clock, log: FastifyBaseLogger | null): Mailer {
+export function outboxMailer(db: Db, clock: Clock, log: Log | null): Mailer {
   return {
     async send(mail) {
       await insertMail(db, {
@@ -33,7 +33,7 @@ export function outboxMailer(db: Db, clock: Clock, log: FastifyBaseLogger | null
  * Sends through an SMTP server. Delivery runs in the background so that the
  * answer to the shopper takes as long whether or not a mail was sent.
  */
-export function smtpMailer(url: string, from: string, log: FastifyBaseLogger): Mailer {
+export function smtpMailer(url: string, from: string, log: Log): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     async send(mail) {

@@ -6,8 +6,7 @@ import { createHash } from 'node:crypto';
  * be fetched or kept on disk.
  */
 
-const escape = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function seedBytes(seed: string): Buffer {
   return createHash('sha256').update(seed).digest();
@@ -32,7 +31,14 @@ const COLOURS: Record<string, number> = {
   roza: 330,
   pink: 330,
 };
-const GREYS: Record<string, number> = { crna: 15, black: 15, bela: 96, white: 96, siva: 60, grey: 60 };
+const GREYS: Record<string, number> = {
+  crna: 15,
+  black: 15,
+  bela: 96,
+  white: 96,
+  siva: 60,
+  grey: 60,
+};
 
 const fold = (text: string) =>
   text

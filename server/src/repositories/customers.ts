@@ -57,7 +57,11 @@ export async function saveAddresses(
 ): Promise<void> {
   await conn
     .updateTable('customers')
-    .set({ shipping_address: a.shipping, billing_address: a.billing, same_address: a.sameAddress ? 1 : 0 })
+    .set({
+      shipping_address: a.shipping,
+      billing_address: a.billing,
+      same_address: a.sameAddress ? 1 : 0,
+    })
     .where('id', '=', id)
     .execute();
 }

@@ -6,7 +6,11 @@ export type NewOrder = Insertable<OrderTable>;
 export type NewOrderLine = Omit<Insertable<OrderLineTable>, 'order_id'>;
 
 export async function insertOrder(conn: Conn, order: NewOrder, lines: NewOrderLine[]) {
-  const { id } = await conn.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
+  const { id } = await conn
+    .insertInto('orders')
+    .values(order)
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await conn
     .insertInto('order_lines')
     .values(lines.map((l) => ({ ...l, order_id: id })))
@@ -96,10 +100,15 @@ export async function claimForCharge(
 ): Promise<number | null> {
   const res = await conn
     .updateTable('orders')
-    .set((eb) => ({ payment_attempts: eb('payment_attempts', '+', 1), payment_locked_until: lockedUntil }))
+    .set((eb) => ({
+      payment_attempts: eb('payment_attempts', '+', 1),
+      payment_locked_until: lockedUntil,
+    }))
     .where('id', '=', id)
     .where('status', '=', 'pending')
-    .where((eb) => eb.or([eb('payment_locked_until', 'is', null), eb('payment_locked_until', '<', now)]))
+    .where((eb) =>
+      eb.or([eb('payment_locked_until', 'is', null), eb('payment_locked_until', '<', now)]),
+    )
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return null;
   const row = await conn
@@ -111,5 +120,9 @@ export async function claimForCharge(
 }
 
 export async function releaseChargeLock(conn: Conn, id: number): Promise<void> {
-  await conn.updateTable('orders').set({ payment_locked_until: null }).where('id', '=', id).execute();
+  await conn
+    .updateTable('orders')
+    .set({ payment_locked_until: null })
+    .where('id', '=', id)
+    .execute();
 }

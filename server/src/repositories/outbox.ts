@@ -12,7 +12,11 @@ export async function insertMail(
 }
 
 /** Mails in the outbox, newest first, optionally only those to one address. */
-export async function listMail(conn: Conn, to: string | undefined, limit: number): Promise<OutboxRow[]> {
+export async function listMail(
+  conn: Conn,
+  to: string | undefined,
+  limit: number,
+): Promise<OutboxRow[]> {
   let q = conn.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(limit);
   if (to) q = q.where('to_address', '=', to);
   return q.execute();

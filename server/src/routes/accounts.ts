@@ -105,7 +105,7 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     async (request, reply) => {
       await requireCustomer(ctx, request);
       await accounts.signOut(ctx, bearerToken(request)!);
-      return reply.status(204).send();
+      return reply.status(204).send(null);
     },
   );
 

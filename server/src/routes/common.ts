@@ -33,7 +33,10 @@ const ERROR_DESCRIPTIONS: Record<number, string> = {
 /** Error answers of a route, for its documentation: each is `ApiError`. */
 export function errors(...statuses: number[]): Record<number, TSchema> {
   return Object.fromEntries(
-    statuses.map((s) => [s, Type.Unsafe<ApiError>({ ...ApiError, description: ERROR_DESCRIPTIONS[s] ?? 'Error.' })]),
+    statuses.map((s) => [
+      s,
+      Type.Unsafe<ApiError>({ ...ApiError, description: ERROR_DESCRIPTIONS[s] ?? 'Error.' }),
+    ]),
   );
 }
 
@@ -53,5 +56,9 @@ export function setPagingHeaders(reply: FastifyReply, total: number, perPage: nu
   void reply.header(TOTAL_PAGES_HEADER, String(Math.ceil(total / perPage)));
 }
 
-export const BEARER = [{ bearer: [] }];
-export const BEARER_OR_ORDER_KEY = [{ bearer: [] }, { orderKey: [] }, {}];
+type Security = { [scheme: string]: string[] }[];
+export const BEARER: Security = [{ bearer: [] }];
+/** Signed in, or holding the order's key. */
+export const BEARER_OR_ORDER_KEY: Security = [{ bearer: [] }, { orderKey: [] }];
+/** Signed in or a guest. */
+export const BEARER_OR_GUEST: Security = [{ bearer: [] }, {}];

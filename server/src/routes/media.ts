@@ -49,18 +49,31 @@ export function mediaRoutes(app: App, ctx: ShopContext) {
 
   app.get(
     '/media/categories/:file',
-    { schema: { ...hide, params: Type.Object({ file: Type.String({ pattern: '^[a-z0-9-]{1,120}\\.svg$' }) }) } },
+    {
+      schema: {
+        ...hide,
+        params: Type.Object({ file: Type.String({ pattern: '^[a-z0-9-]{1,120}\\.svg$' }) }),
+      },
+    },
     async (request, reply) => {
       const slug = request.params.file.slice(0, -4);
       const name = await categoryNameBySlug(ctx.db, slug);
       if (!name) throw noPicture();
-      return sendSvg(reply, productPicture({ title: name, seed: `category/${slug}`, width: 200, height: 200 }));
+      return sendSvg(
+        reply,
+        productPicture({ title: name, seed: `category/${slug}`, width: 200, height: 200 }),
+      );
     },
   );
 
   app.get(
     '/media/banners/:file',
-    { schema: { ...hide, params: Type.Object({ file: Type.String({ pattern: '^\\d{1,2}\\.svg$' }) }) } },
+    {
+      schema: {
+        ...hide,
+        params: Type.Object({ file: Type.String({ pattern: '^\\d{1,2}\\.svg$' }) }),
+      },
+    },
     async (request, reply) => {
       const svg = bannerPicture(Number(request.params.file.slice(0, -4)));
       if (!svg) throw noPicture();

@@ -14,6 +14,7 @@ import * as orders from '../services/orders.ts';
 import { optionalCustomer, requireCustomer } from './auth.ts';
 import {
   BEARER,
+  BEARER_OR_GUEST,
   BEARER_OR_ORDER_KEY,
   errors,
   IdParams,
@@ -99,13 +100,13 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         description:
           'Prices the lines from the catalogue and the chosen shipping method, takes the stock ' +
           'and answers the order, awaiting payment (`pending`). Guests may order; with a bearer ' +
-          'token the order is the customer\'s. Requires an `Idempotency-Key` header (400 ' +
+          "token the order is the customer's. Requires an `Idempotency-Key` header (400 " +
           '`idempotency_key_required`); the same key with another body is 422 ' +
           '`idempotency_key_reused`. Not enough stock: 409 `out_of_stock` with ' +
           '`details: [{product_id, variation_id, available}]`. Other 422 codes: ' +
           '`invalid_address` (`details.field`), `unknown_product`, `invalid_variation`, ' +
           '`unknown_shipping_method`, `payment_method_unavailable`.',
-        security: BEARER_OR_ORDER_KEY.slice(0, 1).concat([{}]),
+        security: BEARER_OR_GUEST,
         headers: PlaceOrderHeaders,
         body: PlaceOrderRequest,
         response: {

@@ -1,11 +1,17 @@
 import type { Conn } from '../db/database.ts';
 import { categoryCount } from '../repositories/categories.ts';
-import { productCount } from '../repositories/products.ts';
+import { findCustomer } from '../repositories/customers.ts';
+import {
+  findProduct,
+  productCount,
+  productsByIds,
+  variationsOf,
+} from '../repositories/products.ts';
 import * as accounts from '../services/accounts.ts';
 import { addCategory, addProducts, type ProductInput } from '../services/catalogue.ts';
 import type { ShopContext } from '../services/context.ts';
 import { placeOrder, payOrder } from '../services/orders.ts';
-import { random, slugify } from './util.ts';
+import { random, shuffle, slugify } from './util.ts';
 
 /*
  * The demo shop: a small Slovenian shop with clothes, shoes, home and garden,
@@ -48,26 +54,86 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Ženske majice',
             products: [
-              { name: 'Bombažna majica Lipa', price: 14.9, kind: 'clothes', colours: ['Bela', 'Roza'], about: 'Mehka majica iz organskega bombaža. Soft organic cotton T-shirt.' },
-              { name: 'Majica z dolgimi rokavi Breza', price: 19.9, kind: 'clothes', colours: ['Siva', 'Modra'], about: 'Topla majica za hladnejše dni. A warm long-sleeved top.' },
-              { name: 'Športna majica Flow', price: 24.5, kind: 'clothes', colours: ['Črna', 'Vijolična'], about: 'Zračna majica za tek in fitnes. Breathable running and gym top.' },
-              { name: 'Lanena bluza Poletje', price: 34.0, kind: 'clothes', colours: ['Bela', 'Rumena'], about: 'Lahka lanena bluza. A light linen blouse for summer.' },
+              {
+                name: 'Bombažna majica Lipa',
+                price: 14.9,
+                kind: 'clothes',
+                colours: ['Bela', 'Roza'],
+                about: 'Mehka majica iz organskega bombaža. Soft organic cotton T-shirt.',
+              },
+              {
+                name: 'Majica z dolgimi rokavi Breza',
+                price: 19.9,
+                kind: 'clothes',
+                colours: ['Siva', 'Modra'],
+                about: 'Topla majica za hladnejše dni. A warm long-sleeved top.',
+              },
+              {
+                name: 'Športna majica Flow',
+                price: 24.5,
+                kind: 'clothes',
+                colours: ['Črna', 'Vijolična'],
+                about: 'Zračna majica za tek in fitnes. Breathable running and gym top.',
+              },
+              {
+                name: 'Lanena bluza Poletje',
+                price: 34.0,
+                kind: 'clothes',
+                colours: ['Bela', 'Rumena'],
+                about: 'Lahka lanena bluza. A light linen blouse for summer.',
+              },
             ],
           },
           {
             name: 'Obleke',
             products: [
-              { name: 'Poletna obleka Marjetica', price: 39.9, kind: 'clothes', colours: ['Rumena', 'Modra'], about: 'Cvetlični vzorec, lahka viskoza. Flowery summer dress.' },
-              { name: 'Večerna obleka Luna', price: 89.0, kind: 'clothes', colours: ['Črna', 'Rdeča'], about: 'Elegantna obleka za posebne priložnosti. An evening dress.' },
-              { name: 'Pletena obleka Zima', price: 49.0, kind: 'clothes', colours: ['Siva', 'Rdeča'], about: 'Topla pletena obleka. A cosy knitted dress.' },
+              {
+                name: 'Poletna obleka Marjetica',
+                price: 39.9,
+                kind: 'clothes',
+                colours: ['Rumena', 'Modra'],
+                about: 'Cvetlični vzorec, lahka viskoza. Flowery summer dress.',
+              },
+              {
+                name: 'Večerna obleka Luna',
+                price: 89.0,
+                kind: 'clothes',
+                colours: ['Črna', 'Rdeča'],
+                about: 'Elegantna obleka za posebne priložnosti. An evening dress.',
+              },
+              {
+                name: 'Pletena obleka Zima',
+                price: 49.0,
+                kind: 'clothes',
+                colours: ['Siva', 'Rdeča'],
+                about: 'Topla pletena obleka. A cosy knitted dress.',
+              },
             ],
           },
           {
             name: 'Ženske jakne',
             products: [
-              { name: 'Puhovka Snežinka', price: 129.0, kind: 'clothes', colours: ['Črna', 'Bela'], about: 'Lahka puhovka s kapuco. Light down jacket with hood.' },
-              { name: 'Dežna jakna Kaplja', price: 59.9, kind: 'clothes', colours: ['Rumena', 'Modra'], about: 'Nepremočljiva jakna. Waterproof rain jacket.' },
-              { name: 'Jeans jakna Classic', price: 45.0, kind: 'clothes', colours: ['Modra'], about: 'Klasična jakna iz džinsa. The classic denim jacket.' },
+              {
+                name: 'Puhovka Snežinka',
+                price: 129.0,
+                kind: 'clothes',
+                colours: ['Črna', 'Bela'],
+                about: 'Lahka puhovka s kapuco. Light down jacket with hood.',
+              },
+              {
+                name: 'Dežna jakna Kaplja',
+                price: 59.9,
+                kind: 'clothes',
+                colours: ['Rumena', 'Modra'],
+                about: 'Nepremočljiva jakna. Waterproof rain jacket.',
+              },
+              {
+                name: 'Jeans jakna Classic',
+                price: 45.0,
+                kind: 'clothes',
+                colours: ['Modra'],
+                about: 'Klasična jakna iz džinsa. The classic denim jacket.',
+              },
             ],
           },
         ],
@@ -79,24 +145,72 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Moške majice',
             products: [
-              { name: 'Moška majica Basic', price: 12.9, kind: 'clothes', colours: ['Bela', 'Črna'], about: 'Osnovna bombažna majica. An everyday cotton T-shirt.' },
-              { name: 'Polo majica Regata', price: 29.9, kind: 'clothes', colours: ['Modra', 'Zelena'], about: 'Polo majica iz pikeja. Piqué polo shirt.' },
-              { name: 'Majica Triglav 2864', price: 17.5, kind: 'clothes', colours: ['Siva', 'Zelena'], about: 'Majica s potiskom Triglava. T-shirt with a Triglav print.' },
+              {
+                name: 'Moška majica Basic',
+                price: 12.9,
+                kind: 'clothes',
+                colours: ['Bela', 'Črna'],
+                about: 'Osnovna bombažna majica. An everyday cotton T-shirt.',
+              },
+              {
+                name: 'Polo majica Regata',
+                price: 29.9,
+                kind: 'clothes',
+                colours: ['Modra', 'Zelena'],
+                about: 'Polo majica iz pikeja. Piqué polo shirt.',
+              },
+              {
+                name: 'Majica Triglav 2864',
+                price: 17.5,
+                kind: 'clothes',
+                colours: ['Siva', 'Zelena'],
+                about: 'Majica s potiskom Triglava. T-shirt with a Triglav print.',
+              },
             ],
           },
           {
             name: 'Hlače',
             products: [
-              { name: 'Hlače chino Urban', price: 49.9, kind: 'clothes', colours: ['Siva', 'Modra'], about: 'Udobne hlače za vsak dan. Comfortable everyday chinos.' },
-              { name: 'Pohodne hlače Grintovec', price: 64.0, kind: 'clothes', colours: ['Zelena', 'Črna'], about: 'Hitro sušeče pohodne hlače. Quick-dry hiking trousers.' },
-              { name: 'Kavbojke Slim', price: 54.9, kind: 'clothes', colours: ['Modra', 'Črna'], about: 'Ozke kavbojke z elastanom. Slim stretch jeans.' },
+              {
+                name: 'Hlače chino Urban',
+                price: 49.9,
+                kind: 'clothes',
+                colours: ['Siva', 'Modra'],
+                about: 'Udobne hlače za vsak dan. Comfortable everyday chinos.',
+              },
+              {
+                name: 'Pohodne hlače Grintovec',
+                price: 64.0,
+                kind: 'clothes',
+                colours: ['Zelena', 'Črna'],
+                about: 'Hitro sušeče pohodne hlače. Quick-dry hiking trousers.',
+              },
+              {
+                name: 'Kavbojke Slim',
+                price: 54.9,
+                kind: 'clothes',
+                colours: ['Modra', 'Črna'],
+                about: 'Ozke kavbojke z elastanom. Slim stretch jeans.',
+              },
             ],
           },
           {
             name: 'Puloverji',
             products: [
-              { name: 'Volneni pulover Bohinj', price: 69.0, kind: 'clothes', colours: ['Siva', 'Modra'], about: 'Pulover iz merino volne. Merino wool sweater.' },
-              { name: 'Jopica s kapuco Park', price: 39.0, kind: 'clothes', colours: ['Črna', 'Rdeča'], about: 'Mehka jopica s kapuco. A soft zip hoodie.' },
+              {
+                name: 'Volneni pulover Bohinj',
+                price: 69.0,
+                kind: 'clothes',
+                colours: ['Siva', 'Modra'],
+                about: 'Pulover iz merino volne. Merino wool sweater.',
+              },
+              {
+                name: 'Jopica s kapuco Park',
+                price: 39.0,
+                kind: 'clothes',
+                colours: ['Črna', 'Rdeča'],
+                about: 'Mehka jopica s kapuco. A soft zip hoodie.',
+              },
             ],
           },
         ],
@@ -113,17 +227,53 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Ženski športni čevlji',
             products: [
-              { name: 'Tekaški čevlji Sprint', price: 89.9, kind: 'shoes', colours: ['Roza', 'Bela'], about: 'Lahki čevlji za tek po cesti. Light road running shoes.' },
-              { name: 'Ženski čevlji za fitnes Aero', price: 64.9, kind: 'shoes', colours: ['Črna', 'Vijolična'], about: 'Stabilni čevlji za vadbo. Stable training shoes.' },
-              { name: 'Superge Canvas', price: 34.9, kind: 'shoes', colours: ['Bela', 'Rdeča'], about: 'Platnene superge. Canvas sneakers.' },
+              {
+                name: 'Tekaški čevlji Sprint',
+                price: 89.9,
+                kind: 'shoes',
+                colours: ['Roza', 'Bela'],
+                about: 'Lahki čevlji za tek po cesti. Light road running shoes.',
+              },
+              {
+                name: 'Ženski čevlji za fitnes Aero',
+                price: 64.9,
+                kind: 'shoes',
+                colours: ['Črna', 'Vijolična'],
+                about: 'Stabilni čevlji za vadbo. Stable training shoes.',
+              },
+              {
+                name: 'Superge Canvas',
+                price: 34.9,
+                kind: 'shoes',
+                colours: ['Bela', 'Rdeča'],
+                about: 'Platnene superge. Canvas sneakers.',
+              },
             ],
           },
           {
             name: 'Škornji',
             products: [
-              { name: 'Zimski škornji Pohorje', price: 99.0, kind: 'shoes', colours: ['Črna', 'Siva'], about: 'Toplo podloženi škornji. Warm lined winter boots.' },
-              { name: 'Gumijasti škornji Lužа', price: 24.9, kind: 'shoes', colours: ['Rumena', 'Zelena'], about: 'Za dež in vrt. Wellies for rain and garden.' },
-              { name: 'Usnjeni škornji Elegance', price: 149.0, kind: 'shoes', colours: ['Črna'], about: 'Visoki usnjeni škornji. Tall leather boots.' },
+              {
+                name: 'Zimski škornji Pohorje',
+                price: 99.0,
+                kind: 'shoes',
+                colours: ['Črna', 'Siva'],
+                about: 'Toplo podloženi škornji. Warm lined winter boots.',
+              },
+              {
+                name: 'Gumijasti škornji Luža',
+                price: 24.9,
+                kind: 'shoes',
+                colours: ['Rumena', 'Zelena'],
+                about: 'Za dež in vrt. Wellies for rain and garden.',
+              },
+              {
+                name: 'Usnjeni škornji Elegance',
+                price: 149.0,
+                kind: 'shoes',
+                colours: ['Črna'],
+                about: 'Visoki usnjeni škornji. Tall leather boots.',
+              },
             ],
           },
         ],
@@ -135,17 +285,53 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Pohodni čevlji',
             products: [
-              { name: 'Pohodni čevlji Triglav', price: 129.0, kind: 'shoes', colours: ['Siva', 'Zelena'], about: 'Nepremočljivi čevlji z membrano. Waterproof hiking boots.' },
-              { name: 'Lahki pohodni čevlji Vogel', price: 95.0, kind: 'shoes', colours: ['Modra', 'Siva'], about: 'Za lahke ture. For light trails.' },
-              { name: 'Gorski čevlji Alpina Pro', price: 189.0, kind: 'shoes', colours: ['Oranžna'], about: 'Trdi podplat za zahtevne ture. Stiff sole for alpine routes.' },
+              {
+                name: 'Pohodni čevlji Triglav',
+                price: 129.0,
+                kind: 'shoes',
+                colours: ['Siva', 'Zelena'],
+                about: 'Nepremočljivi čevlji z membrano. Waterproof hiking boots.',
+              },
+              {
+                name: 'Lahki pohodni čevlji Vogel',
+                price: 95.0,
+                kind: 'shoes',
+                colours: ['Modra', 'Siva'],
+                about: 'Za lahke ture. For light trails.',
+              },
+              {
+                name: 'Gorski čevlji Alpina Pro',
+                price: 189.0,
+                kind: 'shoes',
+                colours: ['Oranžna'],
+                about: 'Trdi podplat za zahtevne ture. Stiff sole for alpine routes.',
+              },
             ],
           },
           {
             name: 'Elegantni čevlji',
             products: [
-              { name: 'Usnjeni čevlji Oxford', price: 119.0, kind: 'shoes', colours: ['Črna', 'Rjava'], about: 'Klasični usnjeni čevlji. Classic leather Oxfords.' },
-              { name: 'Mokasini Riviera', price: 79.0, kind: 'shoes', colours: ['Rjava', 'Modra'], about: 'Mehki mokasini iz semiša. Soft suede loafers.' },
-              { name: 'Čevlji Derby Ljubljana', price: 109.0, kind: 'shoes', colours: ['Črna'], about: 'Čevlji za poslovne priložnosti. Business Derby shoes.' },
+              {
+                name: 'Usnjeni čevlji Oxford',
+                price: 119.0,
+                kind: 'shoes',
+                colours: ['Črna', 'Rjava'],
+                about: 'Klasični usnjeni čevlji. Classic leather Oxfords.',
+              },
+              {
+                name: 'Mokasini Riviera',
+                price: 79.0,
+                kind: 'shoes',
+                colours: ['Rjava', 'Modra'],
+                about: 'Mehki mokasini iz semiša. Soft suede loafers.',
+              },
+              {
+                name: 'Čevlji Derby Ljubljana',
+                price: 109.0,
+                kind: 'shoes',
+                colours: ['Črna'],
+                about: 'Čevlji za poslovne priložnosti. Business Derby shoes.',
+              },
             ],
           },
         ],
@@ -163,20 +349,56 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Posoda',
             products: [
-              { name: 'Lonec iz nerjavečega jekla 5 l', price: 39.9, about: 'Za vse vrste kuhališč. Stainless steel pot for all hobs.' },
-              { name: 'Ponev Teflon 28 cm', price: 29.9, about: 'Ponev z neoprijemljivo prevleko. Non-stick frying pan.' },
-              { name: 'Litoželezna posoda Babica', price: 74.0, about: 'Za počasno kuhanje. Cast-iron casserole for slow cooking.' },
-              { name: 'Komplet nožev Chef', price: 59.0, about: 'Trije kuhinjski noži. A set of three kitchen knives.' },
-              { name: 'Deska za rezanje Bukev', price: 19.5, about: 'Iz domačega bukovega lesa. Beech cutting board.' },
+              {
+                name: 'Lonec iz nerjavečega jekla 5 l',
+                price: 39.9,
+                about: 'Za vse vrste kuhališč. Stainless steel pot for all hobs.',
+              },
+              {
+                name: 'Ponev Gurman 28 cm',
+                price: 29.9,
+                about: 'Ponev z neoprijemljivo prevleko. Non-stick frying pan.',
+              },
+              {
+                name: 'Litoželezna posoda Babica',
+                price: 74.0,
+                about: 'Za počasno kuhanje. Cast-iron casserole for slow cooking.',
+              },
+              {
+                name: 'Komplet nožev Chef',
+                price: 59.0,
+                about: 'Trije kuhinjski noži. A set of three kitchen knives.',
+              },
+              {
+                name: 'Deska za rezanje Bukev',
+                price: 19.5,
+                about: 'Iz domačega bukovega lesa. Beech cutting board.',
+              },
             ],
           },
           {
             name: 'Kavni pribor',
             products: [
-              { name: 'Džezva za turško kavo', price: 14.9, about: 'Bakrena džezva. Copper pot for Turkish coffee.' },
-              { name: 'Mlinček za kavo Ročni', price: 34.9, about: 'Keramični mlinski kamni. Hand grinder with ceramic burrs.' },
-              { name: 'Skodelice Espresso (6 kosov)', price: 24.0, about: 'Porcelanaste skodelice. Six porcelain espresso cups.' },
-              { name: 'Moka kavni aparat', price: 27.9, about: 'Za štiri skodelice. Stovetop espresso maker.' },
+              {
+                name: 'Džezva za turško kavo',
+                price: 14.9,
+                about: 'Bakrena džezva. Copper pot for Turkish coffee.',
+              },
+              {
+                name: 'Mlinček za kavo Ročni',
+                price: 34.9,
+                about: 'Keramični mlinski kamni. Hand grinder with ceramic burrs.',
+              },
+              {
+                name: 'Skodelice Espresso (6 kosov)',
+                price: 24.0,
+                about: 'Porcelanaste skodelice. Six porcelain espresso cups.',
+              },
+              {
+                name: 'Moka kavni aparat',
+                price: 27.9,
+                about: 'Za štiri skodelice. Stovetop espresso maker.',
+              },
             ],
           },
         ],
@@ -187,18 +409,42 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Vrtno orodje',
             products: [
-              { name: 'Vrtne škarje Precision', price: 22.9, about: 'Za obrezovanje grmovnic. Pruning shears.' },
-              { name: 'Lopata Gorenjka', price: 31.0, about: 'Trden lesen ročaj. Spade with a sturdy wooden handle.' },
-              { name: 'Zalivalka 10 l', price: 12.5, about: 'Zalivalka s sitkom. Watering can with rose.' },
+              {
+                name: 'Vrtne škarje Precision',
+                price: 22.9,
+                about: 'Za obrezovanje grmovnic. Pruning shears.',
+              },
+              {
+                name: 'Lopata Gorenjka',
+                price: 31.0,
+                about: 'Trden lesen ročaj. Spade with a sturdy wooden handle.',
+              },
+              {
+                name: 'Zalivalka 10 l',
+                price: 12.5,
+                about: 'Zalivalka s sitkom. Watering can with rose.',
+              },
               { name: 'Vrtne rokavice', price: 7.9, about: 'Z gumirano dlanjo. Gardening gloves.' },
             ],
           },
           {
             name: 'Vrtno pohištvo',
             products: [
-              { name: 'Vrtni stol Adirondack', price: 89.0, about: 'Iz macesnovega lesa. Larch Adirondack chair.' },
-              { name: 'Zložljiva miza Piknik', price: 65.0, about: 'Lahka zložljiva miza. A light folding table.' },
-              { name: 'Viseča mreža Oddih', price: 45.0, about: 'Bombažna viseča mreža. Cotton hammock.' },
+              {
+                name: 'Vrtni stol Adirondack',
+                price: 89.0,
+                about: 'Iz macesnovega lesa. Larch Adirondack chair.',
+              },
+              {
+                name: 'Zložljiva miza Piknik',
+                price: 65.0,
+                about: 'Lahka zložljiva miza. A light folding table.',
+              },
+              {
+                name: 'Viseča mreža Oddih',
+                price: 45.0,
+                about: 'Bombažna viseča mreža. Cotton hammock.',
+              },
             ],
           },
         ],
@@ -215,10 +461,28 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Kolesarska oprema',
             products: [
-              { name: 'Kolesarska čelada Aero', price: 69.0, about: 'Lahka čelada z zračniki. Lightweight vented helmet.' },
-              { name: 'Kolesarske luči LED', price: 24.9, about: 'Prednja in zadnja luč, polnjivi. Rechargeable front and rear lights.' },
-              { name: 'Ključavnica za kolo', price: 29.0, about: 'Jeklena ključavnica U. Steel U-lock.' },
-              { name: 'Kolesarski dres Pogačar', price: 59.0, kind: 'clothes', colours: ['Rumena', 'Bela'], about: 'Dres za dolge vožnje. Jersey for long rides.' },
+              {
+                name: 'Kolesarska čelada Aero',
+                price: 69.0,
+                about: 'Lahka čelada z zračniki. Lightweight vented helmet.',
+              },
+              {
+                name: 'Kolesarske luči LED',
+                price: 24.9,
+                about: 'Prednja in zadnja luč, polnjivi. Rechargeable front and rear lights.',
+              },
+              {
+                name: 'Ključavnica za kolo',
+                price: 29.0,
+                about: 'Jeklena ključavnica U. Steel U-lock.',
+              },
+              {
+                name: 'Kolesarski dres Vršič',
+                price: 59.0,
+                kind: 'clothes',
+                colours: ['Rumena', 'Bela'],
+                about: 'Dres za dolge vožnje. Jersey for long rides.',
+              },
             ],
           },
         ],
@@ -229,18 +493,47 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Nahrbtniki',
             products: [
-              { name: 'Nahrbtnik Julijci 30 l', price: 79.0, colours: ['Modra', 'Rdeča'], about: 'Za enodnevne ture. Daypack for one-day hikes.' },
-              { name: 'Nahrbtnik Kamnik 45 l', price: 119.0, about: 'Za večdnevne ture. For multi-day trips.' },
-              { name: 'Otroški nahrbtnik Medo', price: 29.9, about: 'Majhen nahrbtnik za otroke. A little backpack for kids.' },
+              {
+                name: 'Nahrbtnik Julijci 30 l',
+                price: 79.0,
+                colours: ['Modra', 'Rdeča'],
+                about: 'Za enodnevne ture. Daypack for one-day hikes.',
+              },
+              {
+                name: 'Nahrbtnik Kamnik 45 l',
+                price: 119.0,
+                about: 'Za večdnevne ture. For multi-day trips.',
+              },
+              {
+                name: 'Otroški nahrbtnik Medo',
+                price: 29.9,
+                about: 'Majhen nahrbtnik za otroke. A little backpack for kids.',
+              },
             ],
           },
           {
             name: 'Pohodna oprema',
             products: [
-              { name: 'Pohodne palice Carbon', price: 54.0, about: 'Lahke karbonske palice. Light carbon trekking poles.' },
-              { name: 'Termovka 0,75 l', price: 22.0, about: 'Ohranja toploto 12 ur. Keeps drinks hot for 12 hours.' },
-              { name: 'Čelna svetilka 300 lm', price: 27.5, about: 'Polnjiva čelna svetilka. Rechargeable headlamp.' },
-              { name: 'Nogavice za pohodništvo', price: 12.0, about: 'Merino nogavice. Merino hiking socks.' },
+              {
+                name: 'Pohodne palice Carbon',
+                price: 54.0,
+                about: 'Lahke karbonske palice. Light carbon trekking poles.',
+              },
+              {
+                name: 'Termovka 0,75 l',
+                price: 22.0,
+                about: 'Ohranja toploto 12 ur. Keeps drinks hot for 12 hours.',
+              },
+              {
+                name: 'Čelna svetilka 300 lm',
+                price: 27.5,
+                about: 'Polnjiva čelna svetilka. Rechargeable headlamp.',
+              },
+              {
+                name: 'Nogavice za pohodništvo',
+                price: 12.0,
+                about: 'Merino nogavice. Merino hiking socks.',
+              },
             ],
           },
         ],
@@ -256,18 +549,42 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
           {
             name: 'Nega obraza',
             products: [
-              { name: 'Krema za obraz Rožmarin', price: 18.9, about: 'Naravna vlažilna krema. Natural moisturiser.' },
-              { name: 'Serum s hialuronsko kislino', price: 26.0, about: 'Za intenzivno vlaženje. Hyaluronic acid serum.' },
-              { name: 'Balzam za ustnice Med', price: 4.9, about: 'Z domačim medom. Lip balm with local honey.' },
+              {
+                name: 'Krema za obraz Rožmarin',
+                price: 18.9,
+                about: 'Naravna vlažilna krema. Natural moisturiser.',
+              },
+              {
+                name: 'Serum s hialuronsko kislino',
+                price: 26.0,
+                about: 'Za intenzivno vlaženje. Hyaluronic acid serum.',
+              },
+              {
+                name: 'Balzam za ustnice Med',
+                price: 4.9,
+                about: 'Z domačim medom. Lip balm with local honey.',
+              },
             ],
           },
           {
             name: 'Mila in olja',
             products: [
-              { name: 'Sivkino milo', price: 5.5, about: 'Ročno izdelano milo. Handmade lavender soap.' },
-              { name: 'Olje za masažo Arnika', price: 14.0, about: 'Sproščujoče olje. Relaxing massage oil.' },
+              {
+                name: 'Sivkino milo',
+                price: 5.5,
+                about: 'Ročno izdelano milo. Handmade lavender soap.',
+              },
+              {
+                name: 'Olje za masažo Arnika',
+                price: 14.0,
+                about: 'Sproščujoče olje. Relaxing massage oil.',
+              },
               { name: 'Šampon Kopriva', price: 9.9, about: 'Šampon s koprivo. Nettle shampoo.' },
-              { name: 'Darilni paket Spa', price: 39.0, about: 'Milo, olje in krema. Soap, oil and cream gift box.' },
+              {
+                name: 'Darilni paket Spa',
+                price: 39.0,
+                about: 'Milo, olje in krema. Soap, oil and cream gift box.',
+              },
             ],
           },
         ],
@@ -318,7 +635,10 @@ export function productInput(
 ): ProductInput {
   const cents = Math.round(def.price * 100);
   const onSale = rnd() < 0.25;
-  const salePrice = onSale ? Math.round((cents * (0.6 + rnd() * 0.25)) / 10) * 10 : null;
+  // Sale prices end in ,90 like a shop's do: 69,00 → 49,90.
+  const salePrice = onSale
+    ? Math.max(90, Math.floor((cents * (0.6 + rnd() * 0.25)) / 100) * 100 - 10)
+    : null;
   const soldOut = rnd() < 0.08;
   const kind: Kind = def.kind ?? (def.colours ? 'clothes' : 'plain');
   const picture = `products/${slug}/1.svg`;
@@ -330,8 +650,12 @@ export function productInput(
     description:
       `<p>${escapeHtml(def.about)}</p>` +
       `<ul><li>Brezplačna menjava v 30 dneh</li><li>Garancija 2 leti</li></ul>`,
-    weight: (kind === 'shoes' ? 0.6 + rnd() * 0.8 : kind === 'clothes' ? 0.2 + rnd() * 0.6 : 0.1 + rnd() * 5)
-      .toFixed(2),
+    weight: (kind === 'shoes'
+      ? 0.6 + rnd() * 0.8
+      : kind === 'clothes'
+        ? 0.2 + rnd() * 0.6
+        : 0.1 + rnd() * 5
+    ).toFixed(2),
     dimensions: {
       length: String(10 + Math.floor(rnd() * 50)),
       width: String(5 + Math.floor(rnd() * 30)),
@@ -357,7 +681,10 @@ export function productInput(
     ...(sizes.length > 0 ? [{ name: 'Velikost', options: sizes }] : []),
     { name: 'Barva', options: colours },
   ];
-  const combos = sizes.length > 0 ? sizes.flatMap((s) => colours.map((c) => [s, c] as const)) : colours.map((c) => [null, c] as const);
+  const combos =
+    sizes.length > 0
+      ? sizes.flatMap((s) => colours.map((c) => [s, c] as const))
+      : colours.map((c) => [null, c] as const);
   return {
     ...base,
     attributes,
@@ -375,15 +702,20 @@ export function productInput(
 }
 
 function escapeHtml(text: string) {
-  return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+  return text.replace(
+    /[&<>"]/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!,
+  );
 }
 
 /** The demo shop's products, newest first in the order they are listed. */
 export function demoProducts(leaves: SeededCategory[], now: Date): ProductInput[] {
   const rnd = random(20240501);
-  const all = leaves.flatMap((leaf) => (leaf.def.products ?? []).map((def) => ({ def, leaf })));
-  // Interleave the categories so the front page shows a bit of everything.
-  all.sort((a, b) => (rnd() < 0.5 ? -1 : 1) || a.def.name.localeCompare(b.def.name));
+  // Mixed, so that the front page shows a bit of everything.
+  const all = shuffle(
+    leaves.flatMap((leaf) => (leaf.def.products ?? []).map((def) => ({ def, leaf }))),
+    rnd,
+  );
   return all.map(({ def, leaf }, i) =>
     productInput(def, leaf, new Date(now.getTime() - i * 3_600_000 * 7).toISOString(), rnd),
   );
@@ -410,11 +742,7 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
     state: '',
     zip: '1000',
   };
-  const customer = await ctx.db
-    .selectFrom('customers')
-    .selectAll()
-    .where('id', '=', session.customer.id)
-    .executeTakeFirstOrThrow();
+  const customer = (await findCustomer(ctx.db, session.customer.id))!;
   await accounts.saveAddresses(ctx, customer, {
     shipping: address,
     billing: address,
@@ -433,20 +761,11 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
     for (const index of o.lines) {
       const id = productIds[index];
       if (id === undefined) continue;
-      const product = await ctx.db
-        .selectFrom('products')
-        .select(['id', 'type'])
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
+      const product = await findProduct(ctx.db, id);
+      if (!product) continue;
       const variation =
         product.type === 'variable'
-          ? await ctx.db
-              .selectFrom('variations')
-              .select('id')
-              .where('product_id', '=', id)
-              .where('stock_quantity', '>', 0)
-              .orderBy('position')
-              .executeTakeFirst()
+          ? (await variationsOf(ctx.db, id)).find((v) => v.stock_quantity > 0)
           : undefined;
       if (product.type === 'variable' && !variation) continue;
       items.push({ product_id: id, variation_id: variation?.id ?? 0, quantity: 1 });
@@ -463,9 +782,14 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
       idempotencyKey: `demo-order-${n + 1}`,
     }).catch(() => ({ order: null }));
     if (order && ctx.shop.paymentMethods.some((m) => m.id === o.method)) {
-      await payOrder(past, order.id, { customerId: session.customer.id, orderKey: undefined }, {
-        method: o.method,
-      });
+      await payOrder(
+        past,
+        order.id,
+        { customerId: session.customer.id, orderKey: undefined },
+        {
+          method: o.method,
+        },
+      );
     }
   }
 }
@@ -477,16 +801,10 @@ export async function seedDemoShopIfEmpty(ctx: ShopContext): Promise<boolean> {
     const leaves = await insertDemoCategories(trx);
     return addProducts(trx, demoProducts(leaves, ctx.clock()));
   });
-  const inStock = await ctx.db
-    .selectFrom('products')
-    .select('id')
-    .where('stock_quantity', '>', 2)
-    .where('id', 'in', ids)
-    .orderBy('id')
-    .execute();
+  const inStock = (await productsByIds(ctx.db, ids)).filter((p) => p.stock_quantity > 2);
   await addDemoCustomer(
     ctx,
-    inStock.map((r) => r.id),
+    inStock.map((p) => p.id),
   );
   ctx.log.info(`demo shop: ${ids.length} products; demo customer demo@trgovina.si`);
   return true;

@@ -1,11 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type {
-  Address,
-  Customer,
-  RegisterRequest,
-  SavedAddresses,
-  Session,
-} from '@shop/wire';
+import type { Address, Customer, RegisterRequest, SavedAddresses, Session } from '@shop/wire';
 import { addSeconds, wireTime } from '../clock.ts';
 import type { CustomerRow } from '../db/schema.ts';
 import { HttpError, unauthorized } from '../errors.ts';
@@ -172,11 +166,7 @@ export async function signInWithCode(
 
 /** The customer a bearer token signs in; 401 when it is unknown or has expired. */
 export async function customerOfToken(ctx: ShopContext, token: string): Promise<CustomerRow> {
-  const session = await sessions.findLiveSession(
-    ctx.db,
-    sha256(token),
-    ctx.clock().toISOString(),
-  );
+  const session = await sessions.findLiveSession(ctx.db, sha256(token), ctx.clock().toISOString());
   const customer = session && (await customers.findCustomer(ctx.db, session.customer_id));
   if (!customer) throw unauthorized();
   return customer;

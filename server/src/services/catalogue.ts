@@ -252,9 +252,10 @@ function toRows(p: ProductInput): products.NewProductWithParts {
       position,
       attributes: JSON.stringify(v.attributes),
       regular_price: v.regularPrice,
-      sale_price: v.salePrice !== null && v.salePrice !== undefined && v.salePrice < v.regularPrice
-        ? v.salePrice
-        : null,
+      sale_price:
+        v.salePrice !== null && v.salePrice !== undefined && v.salePrice < v.regularPrice
+          ? v.salePrice
+          : null,
       image_path: v.imagePath ?? null,
       stock_quantity: v.stock,
     })),

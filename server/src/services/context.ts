@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
@@ -7,6 +6,12 @@ import type { Settings } from '../settings.ts';
 import type { ShopConfig } from '../shop-config.ts';
 import type { CatalogueView } from './catalogue.ts';
 import type { PasswordHasher } from './passwords.ts';
+
+/** Where the services write what happened: Fastify's logger, or the console for tools. */
+export interface Log {
+  info(message: string): void;
+  error(details: object, message: string): void;
+}
 
 /** What the shop's services work with; made once by `buildServer`. */
 export interface ShopContext {
@@ -18,5 +23,5 @@ export interface ShopContext {
   passwords: PasswordHasher;
   cardCharger?: CardCharger;
   view: CatalogueView;
-  log: FastifyBaseLogger;
+  log: Log;
 }

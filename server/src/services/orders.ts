@@ -148,7 +148,12 @@ async function priceLines(trx: Tx, lines: PlaceOrderRequest['line_items']): Prom
     const key = `${l.product_id}:${l.variation_id ?? 0}`;
     const seen = merged.get(key);
     if (seen) seen.quantity += l.quantity;
-    else merged.set(key, { productId: l.product_id, variationId: l.variation_id ?? 0, quantity: l.quantity });
+    else
+      merged.set(key, {
+        productId: l.product_id,
+        variationId: l.variation_id ?? 0,
+        quantity: l.quantity,
+      });
   }
   const priced: PricedLine[] = [];
   for (const line of merged.values()) {
@@ -170,7 +175,8 @@ async function priceLines(trx: Tx, lines: PlaceOrderRequest['line_items']): Prom
       if (!variation || variation.product_id !== product.id) {
         throw badVariation(`Choose one of the variations of "${product.name}".`);
       }
-      const onSale = variation.sale_price !== null && variation.sale_price < variation.regular_price;
+      const onSale =
+        variation.sale_price !== null && variation.sale_price < variation.regular_price;
       priced.push({
         ...line,
         name: product.name,
@@ -373,7 +379,11 @@ function notPending(row: OrderRow, doing: 'pay' | 'cancel'): HttpError {
   }
   return doing === 'pay'
     ? new HttpError(409, 'order_already_paid', 'The order has already been paid for.')
-    : new HttpError(409, 'order_not_cancellable', 'Only an order awaiting payment can be cancelled.');
+    : new HttpError(
+        409,
+        'order_not_cancellable',
+        'Only an order awaiting payment can be cancelled.',
+      );
 }
 
 /** Settles how an order is paid: on delivery, by bank transfer, or by card now. */

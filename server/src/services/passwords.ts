@@ -43,7 +43,13 @@ export function passwordHasher(cost: number): PasswordHasher {
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [, c, rr, pp, salt, expected] = parts as [string, string, string, string, string, string];
     const want = Buffer.from(expected, 'base64url');
-    const got = await derive(password, Buffer.from(salt, 'base64url'), Number(c), Number(rr), Number(pp));
+    const got = await derive(
+      password,
+      Buffer.from(salt, 'base64url'),
+      Number(c),
+      Number(rr),
+      Number(pp),
+    );
     return want.length === got.length && timingSafeEqual(want, got);
   };
 

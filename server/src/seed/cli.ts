@@ -1,0 +1,52 @@
+/*
+ * Fills the database of DATA_DIR: `npm run seed` makes the demo shop;
+ * `npm run seed -- --products 100000` makes the demo categories with that many
+ * generated products, for load tests. The database must be empty.
+ */
+import { parseArgs } from 'node:util';
+import { systemClock } from '../clock.ts';
+import { createDatabase } from '../db/database.ts';
+import { outboxMailer } from '../mail/mailer.ts';
+import { categoryCount } from '../repositories/categories.ts';
+import { productCount } from '../repositories/products.ts';
+import { passwordHasher } from '../services/passwords.ts';
+import { databasePath, loadSettings } from '../settings.ts';
+import { loadShopConfig } from '../shop-config.ts';
+import { seedDemoShopIfEmpty } from './demo-shop.ts';
+import { generateCatalogue } from './generate.ts';
+
+const { values } = parseArgs({ options: { products: { type: 'string' } } });
+const settings = loadSettings();
+const database = await createDatabase(settings);
+const { db } = database;
+try {
+  if ((await productCount(db)) > 0 || (await categoryCount(db)) > 0) {
+    console.error(`${databasePath(settings)} already holds a catalogue; use an empty DATA_DIR.`);
+    process.exitCode = 1;
+  } else if (values.products !== undefined) {
+    const count = Number(values.products);
+    if (!Number.isInteger(count) || count < 1) throw new Error('--products needs a whole number');
+    const started = Date.now();
+    await generateCatalogue(db, count);
+    console.log(`${count} products in ${databasePath(settings)} (${Date.now() - started} ms)`);
+  } else {
+    const log = {
+      info: () => {},
+      error: (details: object, message: string) => console.error(message, details),
+    };
+    const shop = loadShopConfig(settings);
+    await seedDemoShopIfEmpty({
+      db,
+      settings,
+      shop,
+      clock: systemClock,
+      mailer: outboxMailer(db, systemClock, null),
+      passwords: passwordHasher(settings.passwordHashCost),
+      view: { currency: shop.currency, publicUrl: settings.publicUrl },
+      log,
+    });
+    console.log(`demo shop in ${databasePath(settings)}`);
+  }
+} finally {
+  await database.close();
+}
