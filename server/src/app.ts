@@ -2,11 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
-import {
-  registerAjvFormats,
-  TypeBoxValidatorCompiler,
-  type TypeBoxTypeProvider,
-} from '@fastify/type-provider-typebox';
+import { registerAjvFormats, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { IDEMPOTENCY_HEADER, ORDER_KEY_HEADER, TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
 import { systemClock, type Clock } from './clock.ts';
 import { createDatabase } from './db/database.ts';
@@ -24,6 +20,7 @@ import { passwordHasher } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
 import { registerStaticFiles } from './static-files.ts';
+import { validatorCompiler } from './validation.ts';
 
 export interface ServerOptions {
   settings: Settings;
@@ -55,7 +52,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Bodies are checked as sent (no coercion of "2" to 2); query strings and path parameters are converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   installErrorHandlers(app);
 
   // An empty JSON body counts as no body, so that body-less commands accept either.
