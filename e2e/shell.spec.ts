@@ -33,7 +33,11 @@ test.describe('the app shell', () => {
         await expect(menu).toBeHidden();
         const modal = page.locator(`.${screen}`);
         await expect(modal).toBeVisible();
-        if (screen === 'page-faq') await modal.locator('.van-collapse-item__title').first().click();
+        if (screen === 'page-faq') {
+          await modal.locator('.van-collapse-item__title').first().click();
+          await expect(modal.locator('.van-collapse-item__content').first()).toBeVisible();
+          await page.waitForTimeout(400);
+        }
         await snap(page, info, `shell-${screen}-${lang}`);
         await modal.locator('.close-button').click();
         await expect(modal).toHaveCount(0);
