@@ -36,11 +36,19 @@ const FRAMEWORK_CODES: Record<string, [number, string, string]> = {
 };
 
 function validationDetails(error: FastifyError) {
-  return (error.validation ?? []).map((v) => {
+  const where = error.validationContext ?? 'body';
+  return (error.validation ?? []).flatMap((v) => {
     const params = v.params as { missingProperty?: string; requiredProperties?: string[] };
-    const missing = params?.missingProperty ?? params?.requiredProperties?.join(', ');
-    const path = `${v.instancePath ?? ''}${missing ? `/${missing}` : ''}`;
-    return { in: error.validationContext ?? 'body', path, message: v.message ?? 'is not valid' };
+    const missing =
+      params?.requiredProperties ?? (params?.missingProperty ? [params.missingProperty] : []);
+    if (missing.length > 0) {
+      return missing.map((name) => ({
+        in: where,
+        path: `${v.instancePath ?? ''}/${name}`,
+        message: 'is required',
+      }));
+    }
+    return [{ in: where, path: v.instancePath ?? '', message: v.message ?? 'is not valid' }];
   });
 }
 
@@ -63,7 +71,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       status = 400;
       body = {
         code: 'invalid_request',
-        message: `The request is not valid: ${details.map((d) => `${d.in}${d.path} ${d.message}`).join('; ')}`,
+        message: `The request is not valid: ${details.map((d) => `${d.in}${d.path || ''} ${d.message}`).join('; ')}.`,
         details,
       };
     } else if (error.code && FRAMEWORK_CODES[error.code]) {

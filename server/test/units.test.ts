@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { amountHtml, fromMinor, priceHtml, toMinor } from '../src/money.ts';
+import { searchTerms } from '../src/search/product-search.ts';
+import { initials, productPicture } from '../src/media/pictures.ts';
+import { loadSettings } from '../src/settings.ts';
+import { loadShopConfig } from '../src/shop-config.ts';
+import { passwordHasher } from '../src/services/passwords.ts';
+
+describe('amounts', () => {
+  it.each([
+    ['45', 4500],
+    ['45.5', 4550],
+    ['0.07', 7],
+    ['1234.99', 123499],
+  ])('reads %s as %i cents and writes it back', (text, minor) => {
+    expect(toMinor(text)).toBe(minor);
+    expect(toMinor(fromMinor(minor))).toBe(minor);
+  });
+
+  it.each(['', '1.234', '-1', '1e3', '0x10', '1,50'])('refuses %j', (text) => {
+    expect(() => toMinor(text)).toThrow();
+  });
+
+  it('writes amounts as the shop shows them', () => {
+    expect(amountHtml(123450, 'EUR')).toBe('<span class="amount">1.234,50&nbsp;&euro;</span>');
+    expect(priceHtml({ regular: 1000, sale: null, min: 900, max: 1500 }, 'EUR')).toContain(
+      '&ndash;',
+    );
+    expect(priceHtml({ regular: 1000, sale: 1200, min: 1000, max: 1000 }, 'EUR')).not.toContain(
+      '<del>',
+    );
+  });
+});
+
+describe('search words', () => {
+  it.each([
+    ['Čevlji  ŠKORNJI', ['cevlji', 'skornji']],
+    ['"čev*" OR NEAR(', ['cev', 'or', 'near']],
+    ['  ', []],
+  ])('folds %j into %j', (text, words) => {
+    expect(searchTerms(text)).toEqual(words);
+  });
+});
+
+describe('pictures', () => {
+  it('draws the initials and escapes the title', () => {
+    expect(initials('Zimski čevlji Alpina')).toBe('ZČ');
+    const svg = productPicture({ title: 'A <b> & "c"', seed: 's' });
+    expect(svg).not.toContain('<b>');
+    expect(productPicture({ title: 'x', seed: 's' })).toBe(
+      productPicture({ title: 'x', seed: 's' }),
+    );
+  });
+});
+
+describe('settings', () => {
+  it.each([[{ PORT: 'abc' }], [{ PORT: '70000' }], [{ PASSWORD_HASH_COST: '5' }]])(
+    'refuses %j',
+    (env) => {
+      expect(() => loadSettings(env)).toThrow();
+    },
+  );
+
+  it('hashes passwords with the strong cost unless told otherwise', () => {
+    expect(loadSettings({}).passwordHashCost).toBe(17);
+    expect(loadSettings({ DEV_OUTBOX: '0' }).devOutbox).toBe(false);
+    expect(loadSettings({ NODE_ENV: 'production' }).devOutbox).toBe(false);
+  });
+
+  it('reads the shop settings file over the demo defaults', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-settings-'));
+    const file = path.join(dir, 'shop.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        shipping_methods: [{ id: 'dhl', title: 'DHL', cost: '7.5' }],
+        payment_methods: ['bacs'],
+      }),
+    );
+    const shop = loadShopConfig({ shopFile: file, stripePublishableKey: 'pk_test_1' });
+    expect(shop.shippingMethods).toEqual([{ id: 'dhl', title: 'DHL', cost: 750 }]);
+    expect(shop.paymentMethods).toEqual([{ id: 'bacs', title: 'Direct bank transfer' }]);
+    expect(shop.currency).toBe('EUR');
+    expect(shop.stripePublishableKey).toBe('pk_test_1');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ shipping_methods: [{ id: 'x', title: 'X', cost: 'free' }] }),
+    );
+    expect(() => loadShopConfig({ shopFile: file, stripePublishableKey: '' })).toThrow(
+      /shop\.json/,
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('password hashes', () => {
+  it('verifies only the right password, and hashes each time with a new salt', async () => {
+    const hasher = passwordHasher(10);
+    const a = await hasher.hash('geslo-123');
+    expect(await hasher.hash('geslo-123')).not.toBe(a);
+    expect(await hasher.verify('geslo-123', a)).toBe(true);
+    expect(await hasher.verify('geslo-124', a)).toBe(false);
+    expect(await hasher.verify('geslo-123', 'not-a-hash')).toBe(false);
+    // A hash made at another cost still verifies.
+    expect(await passwordHasher(11).verify('geslo-123', a)).toBe(true);
+  });
+});
