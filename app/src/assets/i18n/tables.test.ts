@@ -5,6 +5,15 @@ import { join } from 'node:path';
 const BOM = '\uFEFF';
 const SLOVENIAN_ONLY = ['Shop_On', 'Username_Contain_Error', 'On_Sale', 'items'];
 const NOTE_KEYS = ['Order_ID_Note', 'Order_Total_Note', 'Order_Paymethod_Note'];
+// Keys added after the first 129, at the end of both files, in the same order.
+const ADDED_KEYS = [
+  'Decrease_Quantity',
+  'Increase_Quantity',
+  'Remove',
+  'Price_Changed',
+  'Out_Of_Stock',
+  'Product_Unavailable',
+];
 
 // First key of each screen group, in file order.
 const GROUP_STARTS = [
@@ -90,13 +99,15 @@ describe('translation tables', () => {
     }
   });
 
-  it('has 129 English keys and the same keys in Slovenian, followed by four of its own', () => {
+  it('starts with 129 English keys, the same in Slovenian followed by four of its own, then the added keys', () => {
     const enKeys = Object.keys(tables.en);
     const slKeys = Object.keys(tables.sl);
-    expect(enKeys).toHaveLength(129);
-    expect(slKeys).toHaveLength(133);
-    expect(slKeys.slice(0, 129)).toEqual(enKeys);
-    expect(slKeys.slice(129)).toEqual(SLOVENIAN_ONLY);
+    expect(enKeys).toHaveLength(129 + ADDED_KEYS.length);
+    expect(slKeys).toHaveLength(133 + ADDED_KEYS.length);
+    expect(slKeys.slice(0, 129)).toEqual(enKeys.slice(0, 129));
+    expect(slKeys.slice(129, 133)).toEqual(SLOVENIAN_ONLY);
+    expect(enKeys.slice(129)).toEqual(ADDED_KEYS);
+    expect(slKeys.slice(133)).toEqual(ADDED_KEYS);
     for (const key of SLOVENIAN_ONLY) expect(enKeys).not.toContain(key);
   });
 
@@ -198,7 +209,9 @@ describe('translation tables', () => {
 
     const lastKeys = (layout: Layout) => layout.groups.slice(0, -1).map((group) => group.at(-1));
     expect(lastKeys(sl)).toEqual(lastKeys(en));
-    // the Slovenian-only keys close the last group
-    expect(sl.groups.at(-1)).toEqual([...en.groups.at(-1)!, ...SLOVENIAN_ONLY]);
+    // the Slovenian-only keys follow the last group's original keys; the added keys close it
+    const originalLast = en.groups.at(-1)!.filter((key) => !ADDED_KEYS.includes(key));
+    expect(en.groups.at(-1)).toEqual([...originalLast, ...ADDED_KEYS]);
+    expect(sl.groups.at(-1)).toEqual([...originalLast, ...SLOVENIAN_ONLY, ...ADDED_KEYS]);
   });
 });
