@@ -33,6 +33,12 @@ export interface Settings {
   shopFile: string;
   /** Stripe's publishable key, handed to the app for card payment. */
   stripePublishableKey: string;
+  /** Stripe's secret key for charging cards; empty to charge through the local test card service. */
+  stripeSecretKey: string;
+  /** Where the Stripe client sends its calls (host, port, protocol); empty or 0 for Stripe's own API. */
+  stripeApiHost: string;
+  stripeApiPort: number;
+  stripeApiProtocol: '' | 'http' | 'https';
   /** SMTP server for outgoing mail (`smtp://user:pass@host:587`); empty to keep mail in the outbox table. */
   smtpUrl: string;
   /** Sender of outgoing mail. */
@@ -67,6 +73,12 @@ function integer(
   return n;
 }
 
+function protocol(value: string | undefined): '' | 'http' | 'https' {
+  if (value === undefined || value === '' || value === 'http' || value === 'https')
+    return value ?? '';
+  throw new Error(`STRIPE_API_PROTOCOL must be http or https, not "${value}"`);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer('PORT', env.PORT, 8080, 0, 65535);
   const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
@@ -90,6 +102,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     shopFile: env.SHOP_SETTINGS_FILE ?? path.join(dataDir, 'shop.json'),
     stripePublishableKey: env.STRIPE_PUBLISHABLE_KEY ?? '',
+    stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
+    stripeApiHost: env.STRIPE_API_HOST ?? '',
+    stripeApiPort: integer('STRIPE_API_PORT', env.STRIPE_API_PORT, 0, 0, 65535),
+    stripeApiProtocol: protocol(env.STRIPE_API_PROTOCOL),
     smtpUrl,
     mailFrom: env.MAIL_FROM ?? 'Trgovina <no-reply@trgovina.si>',
     // The outbox is for development: on by default while mail stays in the outbox outside production.
