@@ -232,6 +232,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_product_search': {
       up: (db: Kysely<any>) => createSearchIndex(db, dialect),
     },
+
+    // Listing a category newest first straight from its index, without sorting its products.
+    '0005_category_listing_order': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('product_categories')
+          .addColumn('created_at', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db
+          .updateTable('product_categories')
+          .set((eb) => ({
+            created_at: eb
+              .selectFrom('products')
+              .select('products.created_at')
+              .whereRef('products.id', '=', 'product_categories.product_id'),
+          }))
+          .execute();
+        await db.schema
+          .createIndex('product_categories_newest')
+          .on('product_categories')
+          .columns(['category_id', 'created_at desc', 'product_id desc'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -48,6 +48,8 @@ export interface ProductTable {
 export interface ProductCategoryTable {
   product_id: number;
   category_id: number;
+  /** The product's `created_at`, so a category lists newest first from its index. */
+  created_at: string;
 }
 
 export interface VariationTable {

@@ -53,18 +53,14 @@ export async function categoryWithDescendants(conn: Conn, id: number): Promise<n
   return rows.rows.map((r) => Number(r.id));
 }
 
-/** Number of distinct products in each category, counting those of its sub-categories. */
-export async function productCounts(conn: Conn): Promise<Map<number, number>> {
-  const rows = await sql<{ id: number; n: number }>`
-    WITH RECURSIVE tree(ancestor, id) AS (
-      SELECT id, id FROM categories
-      UNION ALL
-      SELECT t.ancestor, c.id FROM categories c JOIN tree t ON c.parent_id = t.id
-    )
-    SELECT t.ancestor AS id, count(DISTINCT pc.product_id) AS n
-    FROM tree t JOIN product_categories pc ON pc.category_id = t.id
-    GROUP BY t.ancestor`.execute(conn);
-  return new Map(rows.rows.map((r) => [Number(r.id), Number(r.n)]));
+/** Number of products filed directly under each category. */
+export async function directProductCounts(conn: Conn): Promise<Map<number, number>> {
+  const rows = await conn
+    .selectFrom('product_categories')
+    .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
+    .groupBy('category_id')
+    .execute();
+  return new Map(rows.map((r) => [r.category_id, Number(r.n)]));
 }
 
 export async function categoryCount(conn: Conn): Promise<number> {

@@ -25,7 +25,11 @@ export async function insertProducts(conn: Conn, items: NewProductWithParts[]): 
     const chunkIds = rows.map((r) => r.id);
     ids.push(...chunkIds);
     const links = chunk.flatMap((c, k) =>
-      c.categoryIds.map((category_id) => ({ product_id: chunkIds[k]!, category_id })),
+      c.categoryIds.map((category_id) => ({
+        product_id: chunkIds[k]!,
+        category_id,
+        created_at: c.product.created_at,
+      })),
     );
     if (links.length > 0) await conn.insertInto('product_categories').values(links).execute();
     const variations = chunk.flatMap((c, k) =>
@@ -47,27 +51,48 @@ export async function listProducts(
   page: { limit: number; offset: number },
   categoryIds: number[] | null,
 ): Promise<ProductPage> {
-  const inCategories = (ids: number[]) =>
-    conn
+  if (categoryIds !== null) {
+    if (categoryIds.length === 0) return { rows: [], total: 0 };
+    const { n } = await conn
       .selectFrom('product_categories')
-      .select('product_id')
-      .where('category_id', 'in', ids.length > 0 ? ids : [-1]);
-
-  let count = conn.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n'));
-  let rows = conn
+      .select((eb) => eb.fn.count<number>('product_id').distinct().as('n'))
+      .where('category_id', 'in', categoryIds)
+      .executeTakeFirstOrThrow();
+    const total = Number(n);
+    if (page.offset >= total) return { rows: [], total };
+    const ids = await conn
+      .selectFrom('product_categories')
+      .select(['product_id', 'created_at'])
+      .distinct()
+      .where('category_id', 'in', categoryIds)
+      .orderBy('created_at', 'desc')
+      .orderBy('product_id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return {
+      rows: await productsByIds(
+        conn,
+        ids.map((r) => r.product_id),
+      ),
+      total,
+    };
+  }
+  const { n } = await conn
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const total = Number(n);
+  if (page.offset >= total) return { rows: [], total };
+  const rows = await conn
     .selectFrom('products')
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
-    .offset(page.offset);
-  if (categoryIds !== null) {
-    count = count.where('id', 'in', inCategories(categoryIds));
-    rows = rows.where('id', 'in', inCategories(categoryIds));
-  }
-  const total = Number((await count.executeTakeFirstOrThrow()).n);
-  if (page.offset >= total) return { rows: [], total };
-  return { rows: await rows.execute(), total };
+    .offset(page.offset)
+    .execute();
+  return { rows, total };
 }
 
 /** The products with these ids, in the order of the ids; unknown ids are left out. */

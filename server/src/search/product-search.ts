@@ -76,20 +76,34 @@ export async function searchProducts(
   const terms = searchTerms(text);
   if (terms.length === 0) return { ids: [], total: 0 };
   const match = matchExpression(terms);
-  const inCategories =
-    categoryIds === null
-      ? sql``
-      : sql`AND rowid IN (SELECT product_id FROM product_categories WHERE category_id IN (${sql.join(
-          categoryIds.length > 0 ? categoryIds : [-1],
-        )}))`;
+  if (categoryIds === null) {
+    const count = await sql<{ n: number }>`
+      SELECT count(*) AS n FROM product_search WHERE product_search MATCH ${match}`.execute(conn);
+    const total = Number(count.rows[0]?.n ?? 0);
+    if (total === 0 || page.offset >= total) return { ids: [], total };
+    const rows = await sql<{ id: number }>`
+      SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match}
+      ORDER BY rank, rowid DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(conn);
+    return { ids: rows.rows.map((r) => Number(r.id)), total };
+  }
+  // Within categories, the matches are gathered first (MATERIALIZED) and only then
+  // narrowed: letting the planner ask the index about each product of the categories
+  // in turn is slower by orders of magnitude.
+  const inCategories = sql`id IN (SELECT product_id FROM product_categories WHERE category_id IN (${sql.join(
+    categoryIds.length > 0 ? categoryIds : [-1],
+  )}))`;
   const count = await sql<{ n: number }>`
-    SELECT count(*) AS n FROM product_search WHERE product_search MATCH ${match} ${inCategories}`.execute(
-    conn,
-  );
+    WITH m AS MATERIALIZED (
+      SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match}
+    )
+    SELECT count(*) AS n FROM m WHERE ${inCategories}`.execute(conn);
   const total = Number(count.rows[0]?.n ?? 0);
   if (total === 0 || page.offset >= total) return { ids: [], total };
   const rows = await sql<{ id: number }>`
-    SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match} ${inCategories}
-    ORDER BY rank, rowid DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(conn);
+    WITH m AS MATERIALIZED (
+      SELECT rowid AS id, rank FROM product_search WHERE product_search MATCH ${match}
+    )
+    SELECT id FROM m WHERE ${inCategories}
+    ORDER BY rank, id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(conn);
   return { ids: rows.rows.map((r) => Number(r.id)), total };
 }

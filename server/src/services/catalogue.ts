@@ -137,11 +137,14 @@ function categoryToWire(view: CatalogueView, c: CategoryRow, count: number): Cat
   };
 }
 
-/** All categories in tree order: each parent directly followed by its sub-categories. */
+/**
+ * All categories in tree order: each parent directly followed by its sub-categories.
+ * A category's count takes in the products of the categories below it.
+ */
 export async function listCategories(conn: Conn, view: CatalogueView): Promise<Category[]> {
-  const [rows, counts] = await Promise.all([
+  const [rows, direct] = await Promise.all([
     categories.allCategories(conn),
-    categories.productCounts(conn),
+    categories.directProductCounts(conn),
   ]);
   const children = new Map<number, CategoryRow[]>();
   for (const row of rows) {
@@ -150,13 +153,18 @@ export async function listCategories(conn: Conn, view: CatalogueView): Promise<C
   }
   const out: Category[] = [];
   const seen = new Set<number>();
-  const visit = (parent: number) => {
+  const visit = (parent: number): number => {
+    let sum = 0;
     for (const c of children.get(parent) ?? []) {
       if (seen.has(c.id)) continue;
       seen.add(c.id);
-      out.push(categoryToWire(view, c, counts.get(c.id) ?? 0));
-      visit(c.id);
+      const at = out.length;
+      out.push(categoryToWire(view, c, 0));
+      const count = (direct.get(c.id) ?? 0) + visit(c.id);
+      out[at]!.count = count;
+      sum += count;
     }
+    return sum;
   };
   visit(0);
   return out;
