@@ -13,6 +13,17 @@ const ADDED_KEYS = [
   'Price_Changed',
   'Out_Of_Stock',
   'Product_Unavailable',
+  'Require_Phone',
+  'Invalid_Email',
+  'Invalid_Phone',
+  'Require_Country',
+  'Require_Address',
+  'Require_City',
+  'Require_Zip',
+  'Require_Billing_Address',
+  'Require_Shipping_Method',
+  'Order_Cancelled',
+  'In_Stock',
 ];
 
 // First key of each screen group, in file order.
