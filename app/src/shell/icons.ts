@@ -9,6 +9,7 @@ export {
   Heart as IconHeart,
   House as IconHouse,
   Info as IconInfoCircle,
+  LayoutGrid as IconGrid,
   Lock as IconPadlock,
   LogOut as IconLogOut,
   Mail as IconEnvelope,

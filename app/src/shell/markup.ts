@@ -44,26 +44,61 @@ const ALLOWED_TAGS = [
   'tr',
   'u',
   'ul',
-  'bdi',
 ];
 const ALLOWED_ATTR = ['href', 'title', 'class', 'lang', 'dir', 'colspan', 'rowspan'];
+/** Link targets that may stay: web, mail and phone addresses. */
+const SAFE_LINK = /^(?:https?:|mailto:|tel:)/i;
 
 purifier.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'A') {
     const href = node.getAttribute('href') ?? '';
-    if (!/^(https?:|mailto:|tel:)/i.test(href.trim())) node.removeAttribute('href');
+    if (!SAFE_LINK.test(href.trim())) node.removeAttribute('href');
     node.setAttribute('rel', 'noopener noreferrer');
     node.setAttribute('target', '_blank');
   }
 });
 
+/**
+ * Checks the sanitiser's answer on its own, element by element: a document
+ * model whose tree walking is faulty can make the sanitiser stop early and
+ * leave active content behind. Parsed in a template, nothing in it runs.
+ */
+function onlyAllowed(markup: string): boolean {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  for (const el of Array.from(template.content.querySelectorAll('*'))) {
+    const tag = el.localName;
+    if (!ALLOWED_TAGS.includes(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+      return false;
+    }
+    for (const { name, value } of Array.from(el.attributes)) {
+      const linkAttr = tag === 'a' && (name === 'rel' || name === 'target');
+      if (!ALLOWED_ATTR.includes(name) && !linkAttr) return false;
+      if (name === 'href' && !SAFE_LINK.test(value.trim())) return false;
+    }
+  }
+  return true;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 export function sanitize(html: string | null | undefined): string {
   if (!html) return '';
-  return purifier.sanitize(String(html), {
+  const clean = purifier.sanitize(String(html), {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:)/i,
+    ALLOWED_URI_REGEXP: SAFE_LINK,
   });
+  if (onlyAllowed(clean)) return clean;
+  // Something got through: show the text alone, without any markup.
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  for (const el of Array.from(template.content.querySelectorAll('script, style, template'))) {
+    el.remove();
+  }
+  return escapeText(template.content.textContent ?? '');
 }

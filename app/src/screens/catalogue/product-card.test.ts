@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+// Cards show sanitised markup; jsdom walks the document tree as browsers do (happy-dom does not).
+import { flushPromises, mount } from '@vue/test-utils';
+import Vant from 'vant';
+import { defineComponent, h } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config.ts';
+import { Translator } from '../../model/i18n.ts';
+import { createAppContext } from '../../model/instances.ts';
+import { RecordedNotices } from '../../model/notices.ts';
+import type { Product } from '../../model/records.ts';
+import { MemoryStorage } from '../../model/storage.ts';
+import type { StoreService } from '../../model/store-service.ts';
+import { provideApp } from '../../shell/context.ts';
+import { PLACEHOLDER_PICTURE } from './placeholder.ts';
+import ProductCard from './ProductCard.vue';
+import ShopView from './shop/ShopView.vue';
+
+const product = (over: Partial<Product> = {}): Product =>
+  ({
+    id: 1,
+    name: 'Volneni pulover Bohinj',
+    on_sale: false,
+    in_stock: true,
+    price_html: '<span class="amount">45,00&nbsp;&euro;</span>',
+    images: [{ src: '/media/products/pulover/1.svg' }],
+    ...over,
+  }) as Product;
+
+function card(p: Product, loaded = false) {
+  return mount(ProductCard, {
+    props: { product: p, loaded, saleText: 'Akcija', soldText: 'Ni na zalogi' },
+  });
+}
+
+describe('a product card', () => {
+  it.each([
+    ['no badge when not on sale', { on_sale: false }, null, null],
+    ['the sale badge while on sale', { on_sale: true }, 'sale', 'Akcija'],
+    ['the sold badge once sold out', { on_sale: true, in_stock: false }, 'sold', 'Ni na zalogi'],
+  ])('shows %s', (_, over, badgeClass, text) => {
+    const badge = card(product(over)).find('.sale-badge');
+    if (badgeClass === null) {
+      expect(badge.exists()).toBe(false);
+    } else {
+      expect(badge.classes()).toEqual(['sale-badge', badgeClass]);
+      expect(badge.text()).toBe(text);
+    }
+  });
+
+  it('shows the placeholder and hides the picture until the screen has a loaded picture', async () => {
+    const wrapper = card(product());
+    const img = wrapper.find('img');
+    expect(img.attributes('style')).toContain('display: none');
+    expect(wrapper.find('.product-card-placeholder').exists()).toBe(true);
+    await img.trigger('load');
+    expect(wrapper.emitted('loaded')).toHaveLength(1);
+
+    await wrapper.setProps({ loaded: true });
+    expect(img.attributes('style') ?? '').not.toContain('display: none');
+    expect(wrapper.find('.product-card-placeholder').exists()).toBe(false);
+  });
+
+  it.each([
+    ['has no pictures', { images: [] }],
+    ['has a picture without an address', { images: [{ src: '' }] }],
+  ])('shows the neutral picture for a product that %s', (_, over) => {
+    expect(card(product(over), true).find('img').attributes('src')).toBe(PLACEHOLDER_PICTURE);
+  });
+
+  it('swaps a picture that fails to load for the neutral picture', async () => {
+    const wrapper = card(product(), true);
+    await wrapper.find('img').trigger('error');
+    expect(wrapper.find('img').attributes('src')).toBe(PLACEHOLDER_PICTURE);
+  });
+
+  it('shows the price as the shop formats it, struck old price and inserted new one', () => {
+    const wrapper = card(
+      product({
+        on_sale: true,
+        price_html:
+          '<del><span class="amount">69,00&nbsp;&euro;</span></del> <ins><span class="amount">50,90&nbsp;&euro;</span></ins><script>alert(1)</script>',
+      }),
+    );
+    const price = wrapper.find('.product-card-price');
+    expect(price.find('del').text()).toBe('69,00\u00a0€');
+    expect(price.find('ins').text()).toBe('50,90\u00a0€');
+    expect(price.find('script').exists()).toBe(false);
+    expect(wrapper.find('.product-card-name').text()).toBe('Volneni pulover Bohinj');
+  });
+
+  it('opens its product when tapped anywhere', async () => {
+    const wrapper = card(product({ id: 42 }));
+    await wrapper.find('.product-card-price').trigger('click');
+    expect(wrapper.emitted('open')).toEqual([[42]]);
+  });
+});
+
+describe('the Shop screen’s cards', () => {
+  it('show their pictures all at once when the first picture of any card has loaded', async () => {
+    const products = [1, 2, 3].map((id) =>
+      product({ id, name: `Izdelek ${id}`, images: [{ src: `/media/${id}.svg` }] }),
+    );
+    const store = {
+      listProducts: async (page: number) => ({ items: products, page, total: 3, totalPages: 1 }),
+    } as unknown as StoreService;
+    const ctx = createAppContext({
+      config: { ...DEFAULT_CONFIG },
+      settings: { ...DEFAULT_SETTINGS, bannerImages: [] },
+      translator: new Translator('en'),
+      storage: new MemoryStorage(),
+      notices: new RecordedNotices(),
+      store,
+    });
+    const Host = defineComponent({
+      setup() {
+        provideApp(ctx);
+        return () => h(ShopView, { entry: ctx.nav.tabs[0]![0]! });
+      },
+    });
+    const wrapper = mount(Host, { global: { plugins: [Vant] }, attachTo: document.body });
+    await flushPromises();
+
+    expect(wrapper.find('.banner-slides').exists()).toBe(false);
+    const cards = wrapper.findAll('.product-card');
+    expect(cards).toHaveLength(3);
+    expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(3);
+
+    await cards[2]!.find('img').trigger('load');
+    expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(0);
+    for (const c of wrapper.findAll('.product-card img'))
+      expect(c.attributes('style') ?? '').not.toContain('display: none');
+
+    await cards[1]!.trigger('click');
+    expect(ctx.nav.tabs[0]!.map((e) => [e.screen, e.params])).toEqual([
+      ['shop', {}],
+      ['product-details', { id: 2 }],
+    ]);
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,22 @@
+/**
+ * The list of one attribute's options, shown as a bottom sheet over the
+ * product: the attribute's name, then one row per option, the option chosen
+ * so far marked. Choosing a row hands the option back to the product.
+ */
+export class AttributeOptionList {
+  constructor(
+    readonly attr_name: string,
+    readonly options: readonly string[],
+    readonly selectedItem: string | null,
+    private readonly chosen: (option: string) => void,
+  ) {}
+
+  /** Whether the row of `option` carries the mark. */
+  isSelected(option: string): boolean {
+    return this.selectedItem !== null && option === this.selectedItem;
+  }
+
+  chooseOption(option: string): void {
+    this.chosen(option);
+  }
+}

@@ -1,0 +1,83 @@
+import type { Navigator } from '../../../model/navigator.ts';
+import type { Notices } from '../../../model/notices.ts';
+import { PagedList, type Completable, type InfiniteLoader } from '../../../model/paged-list.ts';
+import type { Product } from '../../../model/records.ts';
+import type { StoreService } from '../../../model/store-service.ts';
+
+/**
+ * The shop's front page: the banner carousel over a column of product cards,
+ * pulled down to refresh and loaded page by page as the shopper scrolls.
+ */
+export class ShopViewModel {
+  /** While true, the banner carousel stands above the product cards. */
+  showSlide: boolean;
+  /**
+   * One flag for every card: false until the first picture of any card has
+   * loaded (the view sets it), so no card shows a half-drawn picture. A refresh
+   * leaves it as it is: the pictures shown before stay shown.
+   */
+  loaded = false;
+  /** The banner pictures, in order. */
+  readonly bannerImages: readonly string[];
+
+  private readonly list: PagedList<Product>;
+  private firstLoadDone = false;
+
+  constructor(
+    private readonly store: StoreService,
+    private readonly nav: Navigator,
+    notices: Notices,
+    bannerImages: readonly string[],
+  ) {
+    this.bannerImages = bannerImages.filter((src) => src.trim() !== '');
+    this.showSlide = this.bannerImages.length > 0;
+    this.list = new PagedList<Product>(
+      (page, signal) => this.store.listProducts(page, { signal }),
+      notices,
+    );
+  }
+
+  /** The products shown, in list order. */
+  get products(): Product[] {
+    return this.list.items;
+  }
+
+  /** True while a page is on its way; the view shows a spinner while nothing is shown yet. */
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  /** The first page, once the screen shows. */
+  open(): Promise<void> {
+    if (this.firstLoadDone) return Promise.resolve();
+    this.firstLoadDone = true;
+    return this.list.refresh();
+  }
+
+  close(): void {
+    this.list.cancel();
+  }
+
+  goToSearch(): void {
+    void this.nav.push('search');
+  }
+
+  /** The category list, from the title bar's categories button. */
+  goToCategory(): void {
+    void this.nav.push('category');
+  }
+
+  viewProduct(id: number): void {
+    void this.nav.push('product-details', { id });
+  }
+
+  /** Loads the first page again; the loader comes back on unless it is the last page. */
+  doRefresh(refresher: Completable, loader?: InfiniteLoader): Promise<void> {
+    return this.list.refresh(refresher, loader);
+  }
+
+  /** Appends the next page; the loader switches off after the last one. */
+  doInfinite(loader: InfiniteLoader): Promise<void> {
+    return this.list.more(loader);
+  }
+}
