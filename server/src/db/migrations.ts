@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { createSearchIndex } from '../search/product-search.ts';
 import type { Dialect } from './database.ts';
 
@@ -254,6 +254,42 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('product_categories')
           .columns(['category_id', 'created_at desc', 'product_id desc'])
           .execute();
+      },
+    },
+
+    // Every product listed under its categories and all their ancestors, newest first, so
+    // that a category of any level lists and counts its products from one index range.
+    '0006_category_products': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('category_products')
+          .addColumn('category_id', 'integer', (c) =>
+            c.notNull().references('categories.id').onDelete('cascade'),
+          )
+          .addColumn('product_id', 'integer', (c) =>
+            c.notNull().references('products.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('category_products_pk', ['category_id', 'product_id'])
+          .execute();
+        await sql`
+          INSERT INTO category_products (category_id, product_id, created_at)
+          WITH RECURSIVE up(product_id, category_id) AS (
+            SELECT product_id, category_id FROM product_categories
+            UNION
+            SELECT up.product_id, c.parent_id FROM up
+            JOIN categories c ON c.id = up.category_id
+            WHERE c.parent_id IS NOT NULL
+          )
+          SELECT up.category_id, up.product_id, p.created_at
+          FROM up JOIN products p ON p.id = up.product_id`.execute(db);
+        await db.schema
+          .createIndex('category_products_newest')
+          .on('category_products')
+          .columns(['category_id', 'created_at desc', 'product_id desc'])
+          .execute();
+        await db.schema.dropIndex('product_categories_newest').execute();
+        await db.schema.alterTable('product_categories').dropColumn('created_at').execute();
       },
     },
   };

@@ -45,10 +45,17 @@ export interface ProductTable {
   attributes: string;
 }
 
+/** The categories a product is filed under. */
 export interface ProductCategoryTable {
   product_id: number;
   category_id: number;
-  /** The product's `created_at`, so a category lists newest first from its index. */
+}
+
+/** Each product under each category it is filed under and each of their ancestors. */
+export interface CategoryProductTable {
+  category_id: number;
+  product_id: number;
+  /** The product's `created_at`: a category lists newest first straight from its index. */
   created_at: string;
 }
 
@@ -168,6 +175,7 @@ export interface Database {
   categories: CategoryTable;
   products: ProductTable;
   product_categories: ProductCategoryTable;
+  category_products: CategoryProductTable;
   variations: VariationTable;
   customers: CustomerTable;
   sessions: SessionTable;

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Conn } from '../db/database.ts';
 import type { CategoryRow } from '../db/schema.ts';
 
@@ -41,22 +40,10 @@ export async function findCategory(conn: Conn, id: number): Promise<CategoryRow 
   return conn.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The category and all categories below it; empty when there is no such category. */
-export async function categoryWithDescendants(conn: Conn, id: number): Promise<number[]> {
-  const rows = await sql<{ id: number }>`
-    WITH RECURSIVE tree(id) AS (
-      SELECT id FROM categories WHERE id = ${id}
-      UNION ALL
-      SELECT c.id FROM categories c JOIN tree t ON c.parent_id = t.id
-    )
-    SELECT id FROM tree`.execute(conn);
-  return rows.rows.map((r) => Number(r.id));
-}
-
-/** Number of products filed directly under each category. */
-export async function directProductCounts(conn: Conn): Promise<Map<number, number>> {
+/** Number of products in each category, counting those of the categories below it once. */
+export async function productCounts(conn: Conn): Promise<Map<number, number>> {
   const rows = await conn
-    .selectFrom('product_categories')
+    .selectFrom('category_products')
     .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
     .groupBy('category_id')
     .execute();

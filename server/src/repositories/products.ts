@@ -14,6 +14,25 @@ export interface NewProductWithParts {
 
 /** Adds products with their categories and variations; answers their ids in order. */
 export async function insertProducts(conn: Conn, items: NewProductWithParts[]): Promise<number[]> {
+  const parents = new Map(
+    (await conn.selectFrom('categories').select(['id', 'parent_id']).execute()).map((c) => [
+      c.id,
+      c.parent_id,
+    ]),
+  );
+  const withAncestors = (ids: number[]) => {
+    const all = new Set<number>();
+    for (let id of ids) {
+      for (let guard = 0; !all.has(id) && guard < 100; guard++) {
+        all.add(id);
+        const parent = parents.get(id);
+        if (parent === null || parent === undefined) break;
+        id = parent;
+      }
+    }
+    return [...all];
+  };
+
   const ids: number[] = [];
   for (let i = 0; i < items.length; i += 200) {
     const chunk = items.slice(i, i + 200);
@@ -25,13 +44,22 @@ export async function insertProducts(conn: Conn, items: NewProductWithParts[]): 
     const chunkIds = rows.map((r) => r.id);
     ids.push(...chunkIds);
     const links = chunk.flatMap((c, k) =>
-      c.categoryIds.map((category_id) => ({
-        product_id: chunkIds[k]!,
+      c.categoryIds.map((category_id) => ({ product_id: chunkIds[k]!, category_id })),
+    );
+    if (links.length > 0) await conn.insertInto('product_categories').values(links).execute();
+    const listed = chunk.flatMap((c, k) =>
+      withAncestors(c.categoryIds).map((category_id) => ({
         category_id,
+        product_id: chunkIds[k]!,
         created_at: c.product.created_at,
       })),
     );
-    if (links.length > 0) await conn.insertInto('product_categories').values(links).execute();
+    for (let j = 0; j < listed.length; j += 300) {
+      await conn
+        .insertInto('category_products')
+        .values(listed.slice(j, j + 300))
+        .execute();
+    }
     const variations = chunk.flatMap((c, k) =>
       c.variations.map((v) => ({ ...v, product_id: chunkIds[k]! })),
     );
@@ -45,26 +73,27 @@ export async function insertProducts(conn: Conn, items: NewProductWithParts[]): 
   return ids;
 }
 
-/** One page of products, newest first, optionally only those in the given categories. */
+/**
+ * One page of products, newest first: of the whole catalogue, or of one category
+ * together with the categories below it.
+ */
 export async function listProducts(
   conn: Conn,
   page: { limit: number; offset: number },
-  categoryIds: number[] | null,
+  categoryId: number | null,
 ): Promise<ProductPage> {
-  if (categoryIds !== null) {
-    if (categoryIds.length === 0) return { rows: [], total: 0 };
+  if (categoryId !== null) {
     const { n } = await conn
-      .selectFrom('product_categories')
-      .select((eb) => eb.fn.count<number>('product_id').distinct().as('n'))
-      .where('category_id', 'in', categoryIds)
+      .selectFrom('category_products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category_id', '=', categoryId)
       .executeTakeFirstOrThrow();
     const total = Number(n);
     if (page.offset >= total) return { rows: [], total };
     const ids = await conn
-      .selectFrom('product_categories')
-      .select(['product_id', 'created_at'])
-      .distinct()
-      .where('category_id', 'in', categoryIds)
+      .selectFrom('category_products')
+      .select('product_id')
+      .where('category_id', '=', categoryId)
       .orderBy('created_at', 'desc')
       .orderBy('product_id', 'desc')
       .limit(page.limit)

@@ -65,18 +65,18 @@ export interface SearchPage {
 
 /**
  * Ids of the products matching `text`, best first, one page of them, with the
- * number of all matches. `categoryIds` narrows the search to those categories.
+ * number of all matches. `categoryId` narrows the search to that category and those below it.
  */
 export async function searchProducts(
   conn: Conn,
   text: string,
   page: { limit: number; offset: number },
-  categoryIds: number[] | null,
+  categoryId: number | null,
 ): Promise<SearchPage> {
   const terms = searchTerms(text);
   if (terms.length === 0) return { ids: [], total: 0 };
   const match = matchExpression(terms);
-  if (categoryIds === null) {
+  if (categoryId === null) {
     const count = await sql<{ n: number }>`
       SELECT count(*) AS n FROM product_search WHERE product_search MATCH ${match}`.execute(conn);
     const total = Number(count.rows[0]?.n ?? 0);
@@ -86,12 +86,10 @@ export async function searchProducts(
       ORDER BY rank, rowid DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(conn);
     return { ids: rows.rows.map((r) => Number(r.id)), total };
   }
-  // Within categories, the matches are gathered first (MATERIALIZED) and only then
-  // narrowed: letting the planner ask the index about each product of the categories
-  // in turn is slower by orders of magnitude.
-  const inCategories = sql`id IN (SELECT product_id FROM product_categories WHERE category_id IN (${sql.join(
-    categoryIds.length > 0 ? categoryIds : [-1],
-  )}))`;
+  // Within a category, the matches are gathered first (MATERIALIZED) and only then
+  // narrowed: letting the planner ask the index about each product of the category in
+  // turn is slower by orders of magnitude.
+  const inCategories = sql`id IN (SELECT product_id FROM category_products WHERE category_id = ${categoryId})`;
   const count = await sql<{ n: number }>`
     WITH m AS MATERIALIZED (
       SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match}

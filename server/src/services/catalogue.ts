@@ -100,14 +100,13 @@ export interface ProductQuery {
 /** One page of the catalogue (newest first) or of a search (best match first), with the total. */
 export async function listCatalogue(conn: Conn, view: CatalogueView, q: ProductQuery) {
   const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
-  const categoryIds =
-    q.category === undefined ? null : await categories.categoryWithDescendants(conn, q.category);
+  const categoryId = q.category ?? null;
   if (q.search !== undefined) {
-    const found = await searchProducts(conn, q.search, page, categoryIds);
+    const found = await searchProducts(conn, q.search, page, categoryId);
     const rows = await products.productsByIds(conn, found.ids);
     return { products: await withCategories(conn, view, rows), total: found.total };
   }
-  const { rows, total } = await products.listProducts(conn, page, categoryIds);
+  const { rows, total } = await products.listProducts(conn, page, categoryId);
   return { products: await withCategories(conn, view, rows), total };
 }
 
@@ -142,9 +141,9 @@ function categoryToWire(view: CatalogueView, c: CategoryRow, count: number): Cat
  * A category's count takes in the products of the categories below it.
  */
 export async function listCategories(conn: Conn, view: CatalogueView): Promise<Category[]> {
-  const [rows, direct] = await Promise.all([
+  const [rows, counts] = await Promise.all([
     categories.allCategories(conn),
-    categories.directProductCounts(conn),
+    categories.productCounts(conn),
   ]);
   const children = new Map<number, CategoryRow[]>();
   for (const row of rows) {
@@ -153,18 +152,13 @@ export async function listCategories(conn: Conn, view: CatalogueView): Promise<C
   }
   const out: Category[] = [];
   const seen = new Set<number>();
-  const visit = (parent: number): number => {
-    let sum = 0;
+  const visit = (parent: number) => {
     for (const c of children.get(parent) ?? []) {
       if (seen.has(c.id)) continue;
       seen.add(c.id);
-      const at = out.length;
-      out.push(categoryToWire(view, c, 0));
-      const count = (direct.get(c.id) ?? 0) + visit(c.id);
-      out[at]!.count = count;
-      sum += count;
+      out.push(categoryToWire(view, c, counts.get(c.id) ?? 0));
+      visit(c.id);
     }
-    return sum;
   };
   visit(0);
   return out;
