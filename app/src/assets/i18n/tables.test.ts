@@ -24,6 +24,10 @@ const ADDED_KEYS = [
   'Require_Shipping_Method',
   'Order_Cancelled',
   'In_Stock',
+  'Sign_In_Code_Sent',
+  'Sign_In_Code',
+  'Address_Not_Saved_To_Account',
+  'Nearby_Countries',
 ];
 
 // First key of each screen group, in file order.
