@@ -1,0 +1,139 @@
+import type { Navigator } from '../../../model/navigator.ts';
+import type { Notices } from '../../../model/notices.ts';
+import type { Order } from '../../../model/records.ts';
+import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
+import type { CardTokenizer } from '../card-service.ts';
+
+/** The first year the year picker offers. */
+export const FIRST_YEAR = 2017;
+/** How many years ahead of this one the year picker reaches (cards run up to about ten). */
+export const YEARS_AHEAD = 15;
+
+/** The month picker's choices, "01" to "12". */
+export function monthChoices(): string[] {
+  return Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0'));
+}
+
+/** The year picker's choices, from 2017 to `maxYear`, as four digits. */
+export function yearChoices(maxYear: number): string[] {
+  return Array.from({ length: Math.max(0, maxYear - FIRST_YEAR + 1) }, (_, i) =>
+    String(FIRST_YEAR + i),
+  );
+}
+
+export interface CardPaymentDeps {
+  /** The placed order to pay. */
+  order: Order;
+  /** This modal screen's key, to close it. */
+  key: number;
+  nav: Navigator;
+  notices: Notices;
+  store: StoreService;
+  cards: CardTokenizer;
+  clock: () => Date;
+}
+
+/**
+ * The Card payment screen: the card is turned into a token by the card service
+ * in the browser, and only the token goes to the shop, which charges the order.
+ * The screen closes handing back the paid order, or nothing when closed unpaid.
+ */
+export class CardPaymentViewModel {
+  card_number = '';
+  /** "01" to "12" once chosen. */
+  card_exp_month = '';
+  /** Four digits once chosen. */
+  card_exp_year = '';
+  card_cvc = '';
+
+  private busy = false;
+
+  constructor(private readonly deps: CardPaymentDeps) {}
+
+  /** The latest year the year picker offers. */
+  get max_year(): number {
+    return this.deps.clock().getFullYear() + YEARS_AHEAD;
+  }
+
+  close(): void {
+    this.forgetCard();
+    this.deps.nav.closeModal(this.deps.key);
+  }
+
+  async pay(): Promise<void> {
+    if (this.busy) return;
+    const number = this.card_number.replace(/[\s-]/g, '');
+    const cvc = this.card_cvc.trim();
+    const notices = this.deps.notices;
+    if (!number) return notices.toast('Require_Card_Number');
+    if (!this.card_exp_month) return notices.toast('Require_Expire_Month');
+    if (!this.card_exp_year) return notices.toast('Require_Expire_Year');
+    if (!cvc) return notices.toast('Require_Card_Cvc');
+
+    this.busy = true;
+    const done = notices.loading();
+    try {
+      const token = await this.deps.cards.createToken({
+        number,
+        cvc,
+        exp_month: Number(this.card_exp_month),
+        exp_year: Number(this.card_exp_year),
+      });
+      if (!token.ok) {
+        done();
+        if (token.reason === 'refused') notices.toast('Stripe_Pay_Fail', token.message);
+        else notices.toast('Connect_Stripe_Error', token.message);
+        return;
+      }
+      const { order } = this.deps;
+      const paid = await this.paidOrder(
+        this.deps.store.payOrder(
+          order.id,
+          { method: 'stripe', token: token.token },
+          order.order_key,
+        ),
+      );
+      done();
+      if (!paid) return;
+      this.forgetCard();
+      this.deps.nav.closeModal(this.deps.key, paid);
+    } finally {
+      done();
+      this.busy = false;
+    }
+  }
+
+  /** The paid order, or null after telling the shopper why not. */
+  private async paidOrder(payment: Promise<Order>): Promise<Order | null> {
+    const { order, store, notices } = this.deps;
+    try {
+      return await payment;
+    } catch (err) {
+      if (!(err instanceof StoreError) || err.kind !== 'http') {
+        reportFailure(notices, err);
+        return null;
+      }
+      if (err.status === 402) {
+        notices.toast('Stripe_Pay_Fail', err.message);
+      } else if (err.status === 502 || err.status === 503) {
+        notices.toast('Connect_Stripe_Error', err.message);
+      } else if (err.code === 'order_already_paid') {
+        // An earlier try went through but its answer was lost: the order is paid.
+        try {
+          return await store.getOrder(order.id, order.order_key);
+        } catch (again) {
+          reportFailure(notices, again);
+        }
+      } else {
+        reportFailure(notices, err);
+      }
+      return null;
+    }
+  }
+
+  /** Card data stays only as long as the screen needs it. */
+  private forgetCard(): void {
+    this.card_number = '';
+    this.card_cvc = '';
+  }
+}

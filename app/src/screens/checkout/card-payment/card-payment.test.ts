@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator } from '../../../model/navigator.ts';
+import { RecordedNotices } from '../../../model/notices.ts';
+import type { Order } from '../../../model/records.ts';
+import { StoreError, type StoreService } from '../../../model/store-service.ts';
+import type { PayOrderRequest } from '@shop/wire';
+import { deferred, fakeStore, networkDown } from '../../catalogue/test-support.ts';
+import type { CardDetails, TokenResult } from '../card-service.ts';
+import { placedOrder } from '../test-support.ts';
+import { CardPaymentViewModel, monthChoices, yearChoices } from './CardPaymentViewModel.ts';
+
+function setup(
+  opts: {
+    token?: (card: CardDetails) => Promise<TokenResult>;
+    store?: Partial<StoreService>;
+    now?: string;
+  } = {},
+) {
+  const nav = new Navigator();
+  const order = placedOrder(57);
+  const result = nav.openModal('card-payment', { order });
+  const key = nav.modals[0]!.key;
+  const notices = new RecordedNotices();
+  const tokenized: CardDetails[] = [];
+  const payments: { id: number; payment: PayOrderRequest; orderKey: string }[] = [];
+  const vm = new CardPaymentViewModel({
+    order,
+    key,
+    nav,
+    notices,
+    cards: {
+      createToken: (card) => {
+        tokenized.push(card);
+        return opts.token ? opts.token(card) : Promise.resolve({ ok: true, token: 'tok_visa' });
+      },
+    },
+    store: fakeStore({
+      payOrder: async (id, payment, orderKey) => {
+        payments.push({ id, payment, orderKey });
+        return placedOrder(id, { status: 'processing', payment_method: 'stripe' });
+      },
+      ...opts.store,
+    }),
+    clock: () => new Date(opts.now ?? '2026-05-10T12:00:00Z'),
+  });
+  return { vm, nav, notices, tokenized, payments, result };
+}
+
+function fill(vm: CardPaymentViewModel) {
+  vm.card_number = '4242 4242 4242 4242';
+  vm.card_exp_month = '03';
+  vm.card_exp_year = '2030';
+  vm.card_cvc = '123';
+}
+
+describe('the card payment checks', () => {
+  it.each([
+    [[], 'Require_Card_Number'],
+    [['card_number'], 'Require_Expire_Month'],
+    [['card_number', 'card_exp_month'], 'Require_Expire_Year'],
+    [['card_number', 'card_exp_month', 'card_exp_year'], 'Require_Card_Cvc'],
+    [['card_exp_month', 'card_exp_year', 'card_cvc'], 'Require_Card_Number'],
+  ] as const)('with only %j given asks for %s and sends nothing', async (given, notice) => {
+    const { vm, notices, tokenized } = setup();
+    const values = {
+      card_number: '4242424242424242',
+      card_exp_month: '03',
+      card_exp_year: '2030',
+      card_cvc: '123',
+    };
+    for (const field of given) vm[field] = values[field];
+    await vm.pay();
+    expect(notices.shown).toEqual([notice]);
+    expect(tokenized).toEqual([]);
+  });
+
+  it('counts a number or a code of blanks as missing', async () => {
+    const { vm, notices } = setup();
+    fill(vm);
+    vm.card_cvc = '   ';
+    await vm.pay();
+    expect(notices.shown).toEqual(['Require_Card_Cvc']);
+  });
+});
+
+describe('paying by card', () => {
+  it('tokenises the card, sends only the token, and closes handing back the paid order', async () => {
+    const { vm, tokenized, payments, result, nav } = setup();
+    fill(vm);
+    await vm.pay();
+    expect(tokenized).toEqual([
+      { number: '4242424242424242', cvc: '123', exp_month: 3, exp_year: 2030 },
+    ]);
+    expect(payments).toEqual([
+      { id: 57, payment: { method: 'stripe', token: 'tok_visa' }, orderKey: 'key-of-57' },
+    ]);
+    expect(JSON.stringify(payments)).not.toMatch(/4242|123/);
+    expect(nav.modals).toEqual([]);
+    await expect(result).resolves.toMatchObject({ id: 57, status: 'processing' });
+    expect([vm.card_number, vm.card_cvc]).toEqual(['', '']);
+  });
+
+  it.each<[string, TokenResult, string]>([
+    [
+      'refuses the card',
+      { ok: false, reason: 'refused', message: 'Your card number is incorrect.' },
+      'Stripe_Pay_Fail: Your card number is incorrect.',
+    ],
+    [
+      'cannot be reached',
+      { ok: false, reason: 'unreachable', message: '' },
+      'Connect_Stripe_Error',
+    ],
+  ])('stays open and tells it when the card service %s', async (_, token, notice) => {
+    const { vm, notices, payments, nav } = setup({ token: async () => token });
+    fill(vm);
+    await vm.pay();
+    expect(notices.shown).toEqual([notice]);
+    expect(payments).toEqual([]);
+    expect(nav.modals).toHaveLength(1);
+    expect(notices.loadingOpen).toBe(0);
+  });
+
+  it.each([
+    [
+      new StoreError('http', 'Your card was declined.', 402, 'card_declined'),
+      'Stripe_Pay_Fail: Your card was declined.',
+    ],
+    [
+      new StoreError('http', 'The card service could not be reached.', 502, 'processing_error'),
+      'Connect_Stripe_Error: The card service could not be reached.',
+    ],
+    [networkDown(), 'NetWork_Error'],
+  ])(
+    'keeps the order unpaid and the screen open when the charge fails (%s)',
+    async (err, notice) => {
+      const { vm, notices, nav } = setup({
+        store: {
+          payOrder: async () => {
+            throw err;
+          },
+        },
+      });
+      fill(vm);
+      await vm.pay();
+      expect(notices.shown).toEqual([notice]);
+      expect(nav.modals).toHaveLength(1);
+      expect(vm.card_number).toBe('4242 4242 4242 4242');
+    },
+  );
+
+  it('takes a retry after a decline with a new token', async () => {
+    let declines = 1;
+    const { vm, payments, tokenized, nav } = setup({
+      token: async (card) => ({
+        ok: true,
+        token: card.number.endsWith('0002') ? 'tok_chargeDeclined' : 'tok_visa',
+      }),
+      store: {
+        payOrder: async (id, payment) => {
+          payments.push({ id, payment, orderKey: '' });
+          if (declines-- > 0)
+            throw new StoreError('http', 'Your card was declined.', 402, 'card_declined');
+          return placedOrder(id, { status: 'processing' });
+        },
+      },
+    });
+    fill(vm);
+    vm.card_number = '4000 0000 0000 0002';
+    await vm.pay();
+    vm.card_number = '4242424242424242';
+    await vm.pay();
+    expect(tokenized).toHaveLength(2);
+    expect(payments.map((p) => (p.payment as { token: string }).token)).toEqual([
+      'tok_chargeDeclined',
+      'tok_visa',
+    ]);
+    expect(nav.modals).toEqual([]);
+  });
+
+  it('treats an order the shop already has as paid as paid, fetching it', async () => {
+    const { vm, result } = setup({
+      store: {
+        payOrder: async () => {
+          throw new StoreError(
+            'http',
+            'The order has already been paid for.',
+            409,
+            'order_already_paid',
+          );
+        },
+        getOrder: async (id, key) => placedOrder(id, { status: 'processing', order_key: key! }),
+      },
+    });
+    fill(vm);
+    await vm.pay();
+    await expect(result).resolves.toMatchObject({ id: 57, status: 'processing' });
+  });
+
+  it('ignores a second tap while the first payment is under way', async () => {
+    const answer = deferred<Order>();
+    let calls = 0;
+    const { vm, tokenized } = setup({ store: { payOrder: () => (calls++, answer.promise) } });
+    fill(vm);
+    const first = vm.pay();
+    await vm.pay();
+    answer.resolve(placedOrder(57, { status: 'processing' }));
+    await first;
+    expect(tokenized).toHaveLength(1);
+    expect(calls).toBe(1);
+  });
+
+  it('closes without paying, handing back nothing', async () => {
+    const { vm, result, payments } = setup();
+    fill(vm);
+    vm.close();
+    await expect(result).resolves.toBeUndefined();
+    expect(payments).toEqual([]);
+  });
+});
+
+describe('the expiry pickers', () => {
+  it('offer all twelve months as two digits', () => {
+    expect(monthChoices()).toEqual([
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '08',
+      '09',
+      '10',
+      '11',
+      '12',
+    ]);
+  });
+
+  it('offer the years from 2017 to this year and fifteen more', () => {
+    const { vm } = setup({ now: '2026-06-15T12:00:00Z' });
+    expect(vm.max_year).toBe(2041);
+    const years = yearChoices(vm.max_year);
+    expect([years[0], years.at(-1), years.length]).toEqual(['2017', '2041', 25]);
+  });
+});

@@ -1,0 +1,397 @@
+import type { AddressBook } from '../../../model/addresses.ts';
+import { parseQuantity, type Cart } from '../../../model/cart.ts';
+import type { AppConfig, ShippingMethod } from '../../../model/config.ts';
+import type { Navigator } from '../../../model/navigator.ts';
+import type { Notices } from '../../../model/notices.ts';
+import type { Address, Order, ShopSettings } from '../../../model/records.ts';
+import type { UserSession } from '../../../model/session.ts';
+import { readJson, type KeyValueStorage } from '../../../model/storage.ts';
+import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
+import type { PaymentMethodId, PlaceOrderRequest } from '@shop/wire';
+import { chooseCountry } from '../../account/choose-country.ts';
+
+/** The order being checked out: kept so that a retry, a second tap or a reopened checkout never orders twice. */
+export const CHECKOUT_KEY = 'shop.checkout.v1';
+
+interface Attempt {
+  /** The idempotency key of this order's placement. */
+  key: string;
+  /** A hash of what was ordered; another order gets another key. */
+  fingerprint: string;
+  /** The order placed with the key, once the shop answered. */
+  order: { id: number; order_key: string } | null;
+}
+
+/** The texts of the ways to pay, by the shop's id of each. */
+export const PAYMENT_KEYS: Record<PaymentMethodId, string> = {
+  stripe: 'Pay_Via_Stripe',
+  cod: 'Cash_on_Delivery',
+  bacs: 'Pay_Via_BACS',
+};
+
+// The same checks as the shop's, so the shopper hears of a mistake before anything is sent.
+const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
+const PHONE = /^\+?[\d\s\-()/.]{6,40}$/;
+
+/** The text telling what the address lacks first, or null when it is complete. */
+export function addressProblem(a: Address): string | null {
+  const blank = (v: string) => v.trim() === '';
+  if (blank(a.first_name) || blank(a.last_name)) return 'Require_Name';
+  if (blank(a.email)) return 'Require_Email';
+  if (!EMAIL.test(a.email.trim())) return 'Invalid_Email';
+  if (blank(a.phone)) return 'Require_Phone';
+  if (!PHONE.test(a.phone.trim())) return 'Invalid_Phone';
+  if (blank(a.country)) return 'Require_Country';
+  if (blank(a.address_1)) return 'Require_Address';
+  if (blank(a.city)) return 'Require_City';
+  if (blank(a.zip)) return 'Require_Zip';
+  return null;
+}
+
+/** A short hash of a text (53-bit FNV-style), so the stored attempt holds no address. */
+function hashText(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** A random UUID, also where the web view offers no `randomUUID` (pages not served securely). */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function isOrder(value: unknown): value is Order {
+  return typeof value === 'object' && value !== null && typeof (value as Order).id === 'number';
+}
+
+export interface CheckoutDeps {
+  config: AppConfig;
+  cart: Cart;
+  addresses: AddressBook;
+  session: UserSession;
+  store: StoreService;
+  nav: Navigator;
+  notices: Notices;
+  storage: KeyValueStorage;
+  /** The current language's text of a key, for notices that join several texts. */
+  t: (key: string) => string;
+  newKey?: () => string;
+}
+
+/**
+ * The Checkout screen: the shared shipping and billing addresses, the shipping
+ * method, and the payment button, which places the order and takes the shopper
+ * through paying it.
+ */
+export class CheckoutViewModel {
+  readonly appConfig: AppConfig;
+  /** The chosen shipping method's position in `Shop_Shipping`, as text. */
+  selShipMethod: string;
+
+  private busy = false;
+  private shopSettings: ShopSettings | null = null;
+
+  constructor(private readonly deps: CheckoutDeps) {
+    this.appConfig = deps.config;
+    this.selShipMethod = deps.config.Shop_Shipping.length > 0 ? '0' : '';
+  }
+
+  get shippingAddress(): Address {
+    return this.deps.addresses.shippingAddress;
+  }
+
+  get billingAddress(): Address {
+    return this.deps.addresses.billingAddress;
+  }
+
+  get sameAddress(): boolean {
+    return this.deps.addresses.sameAddress;
+  }
+
+  set sameAddress(value: boolean) {
+    this.deps.addresses.sameAddress = value;
+  }
+
+  open(): void {
+    // The ways to pay are asked for early so the choice shows at once; a failure is told later.
+    void this.deps.store.getShopSettings().then(
+      (s) => (this.shopSettings = s),
+      () => undefined,
+    );
+  }
+
+  selectCountry(kind: string): Promise<void> {
+    return chooseCountry(this.deps.nav, this, kind);
+  }
+
+  /** The chosen shipping method, if any. */
+  get shippingMethod(): ShippingMethod | undefined {
+    if (!/^\d+$/.test(this.selShipMethod)) return undefined;
+    return this.appConfig.Shop_Shipping[Number(this.selShipMethod)];
+  }
+
+  async payViaSite(): Promise<void> {
+    if (this.busy) return;
+    const missing = this.firstMissing();
+    if (missing) {
+      this.deps.notices.toast(missing.key, missing.detail);
+      return;
+    }
+    this.busy = true;
+    try {
+      this.deps.addresses.save();
+      const order = await this.placeOrder();
+      if (!order) return;
+      if (order.status === 'pending') await this.settle(order);
+      else await this.finish(order); // paid already, on an earlier try whose answer was lost
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** What the order lacks first, as the text that tells it. */
+  private firstMissing(): { key: string; detail?: string } | null {
+    if (this.lines().length === 0) return { key: 'Cart_is_empty' };
+    const shipping = addressProblem(this.shippingAddress);
+    if (shipping) return { key: shipping };
+    if (!this.sameAddress) {
+      const billing = addressProblem(this.billingAddress);
+      if (billing) return { key: 'Require_Billing_Address', detail: this.deps.t(billing) };
+    }
+    if (!this.shippingMethod) return { key: 'Require_Shipping_Method' };
+    return null;
+  }
+
+  private lines(): PlaceOrderRequest['line_items'] {
+    return this.deps.cart.items.flatMap((item) => {
+      const quantity = parseQuantity(item.quantity);
+      if (quantity === null) return [];
+      return [{ product_id: item.product_id, variation_id: item.variation_id, quantity }];
+    });
+  }
+
+  private request(): PlaceOrderRequest {
+    return {
+      line_items: this.lines(),
+      shipping: { ...this.shippingAddress },
+      ...(this.sameAddress ? {} : { billing: { ...this.billingAddress } }),
+      same_address: this.sameAddress,
+      shipping_method: this.shippingMethod!.id,
+    };
+  }
+
+  private readAttempt(): Attempt | null {
+    const raw = readJson(this.deps.storage, CHECKOUT_KEY) as Partial<Attempt> | undefined;
+    if (!raw || typeof raw.key !== 'string' || typeof raw.fingerprint !== 'string') return null;
+    const o = raw.order;
+    const order =
+      o && typeof o.id === 'number' && typeof o.order_key === 'string'
+        ? { id: o.id, order_key: o.order_key }
+        : null;
+    return { key: raw.key, fingerprint: raw.fingerprint, order };
+  }
+
+  private writeAttempt(attempt: Attempt | null): void {
+    if (attempt) this.deps.storage.set(CHECKOUT_KEY, JSON.stringify(attempt));
+    else this.deps.storage.remove(CHECKOUT_KEY);
+  }
+
+  private freshAttempt(fingerprint: string): Attempt {
+    const attempt = { key: (this.deps.newKey ?? newIdempotencyKey)(), fingerprint, order: null };
+    this.writeAttempt(attempt);
+    return attempt;
+  }
+
+  /**
+   * Places the order, or finds the one placed for the same cart and addresses
+   * before (same idempotency key). An unpaid order for something else is
+   * cancelled first, so its stock is not held twice.
+   */
+  private async placeOrder(): Promise<Order | null> {
+    const request = this.request();
+    const fingerprint = hashText(JSON.stringify([this.deps.session.email, request]));
+    let attempt = this.readAttempt();
+    if (attempt && attempt.fingerprint !== fingerprint) {
+      if (attempt.order && !(await this.cancelQuietly(attempt.order))) return null;
+      attempt = null;
+    }
+    attempt ??= this.freshAttempt(fingerprint);
+
+    const done = this.deps.notices.loading();
+    try {
+      let order = await this.deps.store.placeOrder(request, attempt.key);
+      if (order.status === 'cancelled' || order.status === 'failed') {
+        // The order made with this key was cancelled since; this is a new order.
+        attempt = this.freshAttempt(fingerprint);
+        order = await this.deps.store.placeOrder(request, attempt.key);
+      }
+      attempt.order = { id: order.id, order_key: order.order_key };
+      this.writeAttempt(attempt);
+      return order;
+    } catch (err) {
+      this.reportPlacementFailure(err);
+      return null;
+    } finally {
+      done();
+    }
+  }
+
+  private reportPlacementFailure(err: unknown): void {
+    if (err instanceof StoreError && err.code === 'out_of_stock' && Array.isArray(err.details)) {
+      const lines = (
+        err.details as { product_id: number; variation_id: number; available: number }[]
+      )
+        .map((d) => {
+          const item = this.deps.cart.find(d.product_id, d.variation_id ?? 0);
+          if (!item) return null;
+          const name = item.variation_name ? `${item.name} (${item.variation_name})` : item.name;
+          return `${name}: ${this.deps.t('In_Stock')} ${d.available}`;
+        })
+        .filter((l): l is string => l !== null);
+      this.deps.notices.toast('Notice', [err.message, ...lines].join('\n'));
+      return;
+    }
+    reportFailure(this.deps.notices, err);
+  }
+
+  /** Takes the shopper through paying; an order left unpaid can be paid again or cancelled. */
+  private async settle(order: Order): Promise<void> {
+    for (;;) {
+      const paid = await this.takePayment(order);
+      if (paid === 'gone') return;
+      if (paid) return this.finish(paid);
+      const next = await this.deps.notices.choose('Cancel_Order_Note', [
+        { id: 'pay', key: 'Pay_Order' },
+        { id: 'cancel', key: 'Cancel_Order' },
+      ]);
+      if (next === 'pay') continue;
+      if (next === 'cancel') await this.cancel(order);
+      return;
+    }
+  }
+
+  private async waysToPay(): Promise<ShopSettings | null> {
+    if (this.shopSettings) return this.shopSettings;
+    const done = this.deps.notices.loading();
+    try {
+      this.shopSettings = await this.deps.store.getShopSettings();
+      return this.shopSettings;
+    } catch (err) {
+      reportFailure(this.deps.notices, err);
+      return null;
+    } finally {
+      done();
+    }
+  }
+
+  /**
+   * Offers the ways to pay the shop takes; answers the paid order, null while it
+   * stays unpaid, or 'gone' when it was cancelled meanwhile.
+   */
+  private async takePayment(order: Order): Promise<Order | null | 'gone'> {
+    const settings = await this.waysToPay();
+    if (!settings) return null;
+    const ways = settings.payment_methods.filter((m) => m.id in PAYMENT_KEYS);
+    if (ways.length === 0) {
+      this.deps.notices.toast('Contact_Admin');
+      return null;
+    }
+    const choice = await this.deps.notices.choose(
+      'Payment_Method',
+      ways.map((m) => ({ id: m.id, key: PAYMENT_KEYS[m.id] })),
+    );
+    if (choice === null) return null;
+    if (choice === 'stripe') {
+      const paid = await this.deps.nav.openModal('card-payment', { order });
+      return isOrder(paid) ? paid : null;
+    }
+    if (choice !== 'cod' && choice !== 'bacs') return null;
+    const done = this.deps.notices.loading();
+    try {
+      return await this.deps.store.payOrder(order.id, { method: choice }, order.order_key);
+    } catch (err) {
+      if (err instanceof StoreError && err.code === 'order_already_paid') {
+        return this.deps.store.getOrder(order.id, order.order_key).catch(() => null);
+      }
+      reportFailure(this.deps.notices, err);
+      if (err instanceof StoreError && err.code === 'order_cancelled') {
+        this.writeAttempt(null);
+        return 'gone';
+      }
+      return null;
+    } finally {
+      done();
+    }
+  }
+
+  private async cancel(order: Order): Promise<void> {
+    const done = this.deps.notices.loading();
+    try {
+      await this.deps.store.cancelOrder(order.id, order.order_key);
+      this.writeAttempt(null);
+      this.deps.notices.toast('Order_Cancelled');
+    } catch (err) {
+      if (err instanceof StoreError && err.isRefusal) this.writeAttempt(null);
+      reportFailure(this.deps.notices, err);
+    } finally {
+      done();
+    }
+  }
+
+  /** Cancels an unpaid order that a changed cart replaces; false if the shop could not be asked. */
+  private async cancelQuietly(order: { id: number; order_key: string }): Promise<boolean> {
+    const done = this.deps.notices.loading();
+    try {
+      await this.deps.store.cancelOrder(order.id, order.order_key);
+      return true;
+    } catch (err) {
+      if (err instanceof StoreError && err.isRefusal) return true; // no longer awaiting payment
+      reportFailure(this.deps.notices, err);
+      return false;
+    } finally {
+      done();
+    }
+  }
+
+  /** The order is placed and its way to pay settled: the cart empties and the confirmation shows. */
+  private async finish(order: Order): Promise<void> {
+    this.deps.cart.clear();
+    this.writeAttempt(null);
+    this.deps.nav.setRoot('confirmation', {
+      id: order.id,
+      total: order.total,
+      pay_type: order.payment_method_title,
+    });
+    if (order.payment_method === 'bacs') {
+      await this.waysToPay();
+      await this.deps.notices.alert('Our_Bank_Details', this.bankDetails());
+    }
+  }
+
+  private bankDetails(): string {
+    const bank = this.shopSettings?.bank_details;
+    if (!bank) return '';
+    const t = this.deps.t;
+    return [
+      bank.account_name,
+      bank.account_number && `${t('Account_Number')}: ${bank.account_number}`,
+      bank.sort_code && `${t('Sort_Code')}: ${bank.sort_code}`,
+      bank.iban && `${t('Iban')}: ${bank.iban}`,
+      bank.bic && `${t('Bic')}: ${bank.bic}`,
+    ]
+      .filter(Boolean)
+      .join('\n');
+  }
+}

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import type { AppConfig } from '../../../model/config.ts';
+import { mountScreen, testContext } from '../../../shell/testing.ts';
+import { settle } from '../../catalogue/test-support.ts';
+import { shopSettings } from '../test-support.ts';
+import CheckoutView from './CheckoutView.vue';
+
+let wrapper: VueWrapper | null = null;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+});
+
+function show(opts: { config?: Partial<AppConfig>; language?: 'en' | 'sl' } = {}) {
+  const ctx = testContext({
+    ...opts,
+    store: { getShopSettings: async () => shopSettings() },
+  });
+  ctx.nav.selectTab(2);
+  void ctx.nav.push('checkout');
+  wrapper = mountScreen(CheckoutView, ctx, ctx.nav.top);
+  return { w: wrapper, ctx };
+}
+
+describe('the Checkout screen', () => {
+  it('keeps the title "Checkout" in every language, while the rest follows', async () => {
+    const { w, ctx } = show({ language: 'sl' });
+    expect(w.find('.screen-title').text()).toBe('Checkout');
+    expect(w.find('.list-divider').text()).toBe('Naslov za dostavo');
+    expect(w.find('.pay-via-site-button').text()).toBe('Plačilo na spletni strani');
+    ctx.translator.setLanguage('en');
+    await nextTick();
+    expect(w.find('.screen-title').text()).toBe('Checkout');
+    expect(w.find('.pay-via-site-button').text()).toBe('Pay Via Site');
+  });
+
+  it('labels each shipping method with its cost and the currency after it, the first one chosen', () => {
+    const { w } = show();
+    const labels = w.findAll('.ship-method-label').map((l) => l.element.textContent);
+    expect(labels).toEqual([
+      'Pošta Slovenije (3.50€)',
+      'GLS dostava na dom (4.90€)',
+      'Osebni prevzem v trgovini (0.00€)',
+    ]);
+    const radios = w.findAll('.ship-method .van-radio');
+    expect(radios.map((r) => r.attributes('aria-checked'))).toEqual(['true', 'false', 'false']);
+  });
+
+  it('chooses a shipping method by tapping its row', async () => {
+    const { w } = show();
+    await w.findAll('.ship-method')[2]!.trigger('click');
+    const radios = w.findAll('.ship-method .van-radio');
+    expect(radios.map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false', 'true']);
+  });
+
+  it('shows only the divider of the shipping methods when the shop has none', () => {
+    const { w } = show({ config: { Shop_Shipping: [] } });
+    expect(w.find('.ship-methods .list-divider').text()).toBe('Shiping Method');
+    expect(w.findAll('.ship-method')).toHaveLength(0);
+  });
+
+  it('removes the billing rows while the billing address is the same, keeping what they held', async () => {
+    const { w, ctx } = show();
+    expect(ctx.addresses.sameAddress).toBe(true);
+    expect(w.findAll('.address-form-group').map((g) => g.attributes('data-kind'))).toEqual([
+      'shipping',
+    ]);
+    await w.find('.same-address-box').trigger('click');
+    expect(ctx.addresses.sameAddress).toBe(false);
+    const billing = w.find('.address-form-group[data-kind="billing"]');
+    await billing.find('.address-city input').setValue('Koper');
+    expect(ctx.addresses.billingAddress.city).toBe('Koper');
+    await w.find('.same-address-box').trigger('click');
+    expect(w.findAll('.address-form-group')).toHaveLength(1);
+    await w.find('.same-address-box').trigger('click');
+    expect(
+      (
+        w.find('.address-form-group[data-kind="billing"] .address-city input')
+          .element as HTMLInputElement
+      ).value,
+    ).toBe('Koper');
+  });
+
+  it('lets the payment button be tapped with everything empty; the check tells what is missing', async () => {
+    const { w, ctx } = show();
+    await w.find('.pay-via-site-button').trigger('click');
+    await settle();
+    expect(ctx.notices.shown).toEqual(['Cart_is_empty']);
+  });
+});
