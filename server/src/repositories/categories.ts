@@ -36,10 +36,6 @@ export async function allCategories(conn: Conn): Promise<CategoryRow[]> {
     .execute();
 }
 
-export async function findCategory(conn: Conn, id: number): Promise<CategoryRow | undefined> {
-  return conn.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Number of products in each category, counting those of the categories below it once. */
 export async function productCounts(conn: Conn): Promise<Map<number, number>> {
   const rows = await conn
