@@ -126,7 +126,7 @@ describe('the Category screen', () => {
     // No load-more below the list.
     expect(wrapper.find('.van-list').exists()).toBe(false);
 
-    await wrapper.findAll('.category-button')[2]!.trigger('click');
+    await wrapper.findAll('.category-open')[2]!.trigger('click');
     expect(ctx.nav.top).toMatchObject({ screen: 'listings', params: { id: 3 } });
   });
 

@@ -264,7 +264,7 @@ describe('the Search screen', () => {
     'in %s the button reads %s and the placeholder stays "Search"',
     async (lang, label) => {
       const { w } = await show({}, lang);
-      expect(w.find('.search-button').text()).toBe(label);
+      expect(w.find('.search-submit').text()).toBe(label);
       expect(w.find('.search-bar input').attributes('placeholder')).toBe('Search');
       expect(w.find('.back-button').exists()).toBe(true);
     },
@@ -276,7 +276,7 @@ describe('the Search screen', () => {
     await input.setValue('cevlji');
     await settle();
     expect(asked).toEqual([]);
-    await w.find('.search-button').trigger('click');
+    await w.find('.search-submit').trigger('click');
     await settle();
     expect(asked).toEqual(['cevlji']);
     expect(w.findAll('.grid-card')).toHaveLength(3);
@@ -290,7 +290,7 @@ describe('the Search screen', () => {
   it('shows the notice and no cards when nothing is found', async () => {
     const { w } = await show({ xyzzy: [] }, 'sl');
     await w.find('.search-bar input').setValue('xyzzy');
-    await w.find('.search-button').trigger('click');
+    await w.find('.search-submit').trigger('click');
     await settle();
     expect(w.find('.no-result').text()).toBe('Ni zadetkov.');
     expect(w.findAll('.grid-card')).toHaveLength(0);
@@ -299,7 +299,7 @@ describe('the Search screen', () => {
   it('opens the tapped result', async () => {
     const { w, ctx } = await show({ majica: [product(5), product(6)] });
     await w.find('.search-bar input').setValue('majica');
-    await w.find('.search-button').trigger('click');
+    await w.find('.search-submit').trigger('click');
     await settle();
     await w.findAll('.grid-card')[1]!.trigger('click');
     expect(ctx.nav.top).toMatchObject({ screen: 'product-details', params: { id: 6 } });
