@@ -66,7 +66,9 @@ export function createAppContext(opts: ContextOptions): AppContext {
       timeoutMs: opts.settings.requestTimeoutMs,
       token: () => session.token,
       // A token the server no longer accepts signs the shopper out; cart and wishlist stay.
-      onUnauthorized: () => {
+      // A late answer to a call made with an older token leaves a newer sign-in alone.
+      onUnauthorized: (refusedToken) => {
+        if (session.token !== refusedToken) return;
         session.clear();
         addresses.clear();
       },

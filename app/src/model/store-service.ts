@@ -89,8 +89,8 @@ export interface HttpStoreOptions {
   timeoutMs: number;
   /** The session token to send, read at each call. */
   token: () => string | null;
-  /** Told when the server no longer accepts the session token. */
-  onUnauthorized?: () => void;
+  /** Told when the server no longer accepts the session token; given the token it refused. */
+  onUnauthorized?: (refusedToken: string) => void;
   fetchFn?: typeof fetch;
 }
 
@@ -258,7 +258,7 @@ export class HttpStoreService implements StoreService {
     }
     if (!res.ok) {
       const err = (body ?? {}) as Partial<ApiError>;
-      if (res.status === 401 && token) this.options.onUnauthorized?.();
+      if (res.status === 401 && token) this.options.onUnauthorized?.(token);
       throw new StoreError(
         'http',
         typeof err.message === 'string' ? err.message : `HTTP ${res.status}`,

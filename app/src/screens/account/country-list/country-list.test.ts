@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import {
+  COUNTRY_NAMES,
+  countryGroups,
+  groupLetter,
+  NEARBY_COUNTRIES,
+} from '../../../model/countries.ts';
+import { Navigator, type ScreenEntry } from '../../../model/navigator.ts';
+import { mountScreen } from '../../../shell/testing.ts';
+import { accountContext, fakeStore, settle } from '../test-support.ts';
+import CountryListView from './CountryListView.vue';
+import { CountryListViewModel } from './CountryListViewModel.ts';
+
+describe("the app's countries", () => {
+  const groups = countryGroups('Nearby');
+  const lettered = groups.slice(1);
+
+  it('starts with Slovenia and its neighbours', () => {
+    expect(groups[0]).toEqual({
+      group: 'Nearby',
+      Countries: ['Slovenia', 'Austria', 'Croatia', 'Hungary', 'Italy'].map((fn) => ({ fn })),
+    });
+  });
+
+  it('lists every country once under its letter, A to Z, alphabetically', () => {
+    const names = lettered.flatMap((g) => g.Countries.map((c) => c.fn));
+    expect(names).toHaveLength(COUNTRY_NAMES.length);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en')));
+    expect(lettered.map((g) => g.group)).toEqual([...new Set(lettered.map((g) => g.group))].sort());
+    for (const g of lettered) {
+      expect(g.Countries.length, g.group).toBeGreaterThan(0);
+      for (const c of g.Countries) expect(groupLetter(c.fn), c.fn).toBe(g.group);
+    }
+    for (const fn of NEARBY_COUNTRIES) expect(names).toContain(fn);
+  });
+
+  it.each([
+    ['Åland Islands', 'A'],
+    ["Côte d'Ivoire", 'C'],
+    ['Türkiye', 'T'],
+    ['São Tomé and Príncipe', 'S'],
+  ])('lists %s under %s', (name, letter) => {
+    expect(lettered.find((g) => g.group === letter)?.Countries).toContainEqual({ fn: name });
+  });
+
+  it('holds the whole world with plain, trimmed names', () => {
+    expect(COUNTRY_NAMES.length).toBeGreaterThanOrEqual(249);
+    for (const name of COUNTRY_NAMES) {
+      expect(name, name).toBe(name.trim());
+      expect(name, name).not.toMatch(/[&<>"]/);
+    }
+    for (const name of ['Germany', 'United States', 'Japan', 'Brazil', 'Kosovo', 'Vatican City'])
+      expect(COUNTRY_NAMES).toContain(name);
+  });
+});
+
+function listScreen(selected: unknown) {
+  const nav = new Navigator();
+  const picked = nav.push('country-list', selected === undefined ? {} : { selected });
+  const vm = new CountryListViewModel(nav, (k) => `t:${k}`, nav.top);
+  return { nav, vm, picked };
+}
+
+describe('the Country list', () => {
+  it.each([
+    ['Austria', 'Austria'],
+    ['', ''],
+    [undefined, ''],
+    [42, ''],
+  ])('starts with %j as the selected country (%j)', (given, selected) => {
+    expect(listScreen(given).vm.selectedCountry).toBe(selected);
+  });
+
+  it('hands the tapped country back and closes', async () => {
+    const { nav, vm, picked } = listScreen('Austria');
+    vm.selCountry('Croatia');
+    expect(vm.selectedCountry).toBe('Croatia');
+    await expect(picked).resolves.toBe('Croatia');
+    expect(nav.top.screen).toBe('shop');
+  });
+
+  it('compares exactly: case and spaces count', () => {
+    const { vm } = listScreen('Austria');
+    expect(['Austria', 'austria', 'Austria ', ''].map((fn) => vm.isSelected(fn))).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('heads the nearby group in the current language', () => {
+    expect(listScreen('').vm.countries[0]?.group).toBe('t:Nearby_Countries');
+  });
+});
+
+describe('the Country list screen', () => {
+  let wrapper: VueWrapper | null = null;
+  afterEach(() => {
+    wrapper?.unmount();
+    wrapper = null;
+  });
+
+  function mountList(selected: string, language: 'en' | 'sl' = 'en') {
+    const ctx = accountContext(fakeStore({}).store, { language });
+    ctx.nav.selectTab(3);
+    void ctx.nav.push('country-list', { selected });
+    const entry = ctx.nav.top as ScreenEntry;
+    wrapper = mountScreen(CountryListView, ctx, entry);
+    return { ctx, wrapper };
+  }
+
+  const marked = (w: VueWrapper) => w.findAll('.country-row.selected').map((r) => r.text());
+
+  it('marks the selected country in every group it stands in', () => {
+    const { wrapper } = mountList('Slovenia', 'sl');
+    expect(wrapper.get('.screen-title').text()).toBe('Izberi državo');
+    expect(wrapper.findAll('.country-divider')[0]!.text()).toBe('Slovenija in sosednje države');
+    expect(marked(wrapper)).toEqual(['Slovenia', 'Slovenia']);
+    expect(wrapper.findAll('.country-mark')).toHaveLength(2);
+  });
+
+  it.each(['', 'Slovenija', 'slovenia'])('marks nothing for %j', (selected) => {
+    const { wrapper } = mountList(selected);
+    expect(marked(wrapper)).toEqual([]);
+    expect(wrapper.findAll('.country-mark')).toHaveLength(0);
+  });
+
+  it('hands the tapped row back to the address that asked', async () => {
+    const { ctx, wrapper } = mountList('Austria');
+    const before = ctx.nav.top.key;
+    const croatia = wrapper.findAll('.country-row').find((r) => r.text() === 'Croatia')!;
+    await croatia.trigger('click');
+    await settle();
+    expect(ctx.nav.tabs[3]!.some((e) => e.key === before)).toBe(false);
+  });
+});

@@ -1,0 +1,128 @@
+import type { AddressBook } from '../../../model/addresses.ts';
+import type { AppConfig } from '../../../model/config.ts';
+import type { Navigator } from '../../../model/navigator.ts';
+import type { Notices } from '../../../model/notices.ts';
+import type { Session } from '../../../model/records.ts';
+import type { UserSession } from '../../../model/session.ts';
+import type { StoreService } from '../../../model/store-service.ts';
+import { failureOf, serverReason, takeSession } from '../account-outcomes.ts';
+
+/** The Login screen: e-mail and, where the shop asks for it, password. */
+export class LoginViewModel {
+  email = '';
+  password = '';
+
+  private busy = false;
+
+  constructor(
+    readonly appConfig: AppConfig,
+    private readonly store: StoreService,
+    private readonly nav: Navigator,
+    private readonly notices: Notices,
+    private readonly session: UserSession,
+    private readonly addresses: AddressBook,
+    /** The key of this screen's entry, to close it. */
+    private readonly key: number,
+  ) {}
+
+  /** True while the shop signs in with a password; otherwise with a code mailed to the address. */
+  get withPassword(): boolean {
+    return this.appConfig.Eanble_Login_With_Password === true;
+  }
+
+  /**
+   * Checks the input, signs in at the shop, keeps the sign-in in the shared
+   * session and closes the screen. A second tap while one sign-in runs does nothing.
+   */
+  async doLogin(): Promise<void> {
+    if (this.busy) return;
+    const email = this.email.trim();
+    if (this.withPassword ? !email || !this.password : !email) {
+      this.notices.toast(this.withPassword ? 'No_Email_Or_Password' : 'Sign_In_No_Email');
+      return;
+    }
+    this.busy = true;
+    try {
+      const signedIn = this.withPassword
+        ? await this.signInWithPassword(email)
+        : await this.signInWithCode(email);
+      if (signedIn) this.nav.popScreen(this.key, true);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Opens the Registration screen; a registration signs in, which closes this screen too. */
+  async doRegister(): Promise<void> {
+    const registered = await this.nav.push('register');
+    if (registered === true) this.nav.popScreen(this.key, true);
+  }
+
+  doClose(): void {
+    this.nav.popScreen(this.key, false);
+  }
+
+  private async signInWithPassword(email: string): Promise<boolean> {
+    return this.waiting(() => this.store.signIn(email, this.password));
+  }
+
+  /**
+   * E-mail-only sign-in: the shop mails a one-time code to the address, the
+   * shopper types it, and the code signs in. Knowing an address is not enough.
+   */
+  private async signInWithCode(email: string): Promise<boolean> {
+    let requestId: string | undefined;
+    const asked = await this.waiting(async () => {
+      requestId = (await this.store.requestSignInCode(email)).request_id;
+      return null;
+    });
+    if (!asked || requestId === undefined) return false;
+
+    const typed = await this.notices.prompt('Sign_In_Code_Sent', 'Sign_In_Code');
+    if (typed === null) return false;
+    const code = typed.replace(/\s+/g, '');
+    if (!/^\d{6}$/.test(code)) {
+      this.notices.toast('Sign_In_Email_Error');
+      return false;
+    }
+    const id = requestId;
+    return this.waiting(() => this.store.signInWithCode(email, id, code));
+  }
+
+  /**
+   * Runs one call with the Loading notice. A session it gives back is taken
+   * over; a failure is told. True when the call succeeded.
+   */
+  private async waiting(call: () => Promise<Session | null>): Promise<boolean> {
+    const done = this.notices.loading();
+    try {
+      const signedIn = await call();
+      if (signedIn) await takeSession(this.session, this.addresses, this.store, signedIn);
+      return true;
+    } catch (err) {
+      this.tell(err);
+      return false;
+    } finally {
+      done();
+    }
+  }
+
+  private tell(err: unknown): void {
+    switch (failureOf(err)) {
+      case 'refused':
+        this.notices.toast(this.withPassword ? 'Sign_In_Failed' : 'Sign_In_Email_Error');
+        break;
+      case 'limited':
+        this.notices.toast('Notice', serverReason(err));
+        break;
+      case 'network':
+        this.notices.toast('NetWork_Error');
+        break;
+      case 'server':
+        this.notices.toast('Contact_Admin');
+        break;
+      case 'aborted':
+        break;
+    }
+  }
+}
