@@ -120,12 +120,13 @@ export function selfHostIconFont(css: string): string {
   return css.replace(/@font-face\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g, ICON_FONT_FACE);
 }
 
-export function startPage(options: StartPageOptions): Plugin {
+export function startPage(options: StartPageOptions): Plugin[] {
   const kitRecord = kitRecordScript(options.versions);
   const policy = contentSecurityPolicy(scriptHash(kitRecord), options.shopOrigins);
   const workerName = 'service-worker.js';
-  return {
-    name: 'start-page',
+  const development: Plugin = {
+    name: 'start-page:serve',
+    apply: 'serve',
     configureServer(server) {
       server.middlewares.use(`/${workerName}`, (_req, res) => {
         res.setHeader('content-type', 'text/javascript; charset=utf-8');
@@ -133,14 +134,26 @@ export function startPage(options: StartPageOptions): Plugin {
       });
     },
     transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        // The module graph is served as it is, without a policy. The app's entry lies
+        // beside the web root, so the dev server is given its file path.
+        const entry = path.resolve(path.dirname(ctx.filename), '../main.ts');
+        return html
+          .replace(HEAD_MARK, `<script>${kitRecord}</script>`)
+          .replace(STYLESHEET_MARK, '')
+          .replace('src="../main.ts"', `src="/@fs${entry.split(path.sep).join('/')}"`);
+      },
+    },
+  };
+  const build: Plugin = {
+    name: 'start-page:build',
+    apply: 'build',
+    transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle || !ctx.chunk) {
-          // Development: the module graph is served as it is, without a policy.
-          return html
-            .replace(HEAD_MARK, `<script>${kitRecord}</script>`)
-            .replace(STYLESHEET_MARK, '');
-        }
+        if (!ctx.bundle || !ctx.chunk)
+          throw new Error('the start page is built without its bundle');
         const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
         const compatibility = chunks.find((c) => c.name === 'polyfills');
         if (!compatibility) throw new Error('no compatibility bundle was built');
@@ -158,10 +171,13 @@ export function startPage(options: StartPageOptions): Plugin {
       handler(_output, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type === 'asset' && file.fileName.endsWith('.css')) {
-            file.source = selfHostIconFont(String(file.source));
+            const css = selfHostIconFont(String(file.source));
+            const remote = /url\(\s*["']?(?:https?:)?\/\/[^)]*\)/i.exec(css);
+            if (remote) throw new Error(`${file.fileName} would fetch ${remote[0]}`);
+            file.source = css;
           }
           // The compatibility bundle runs as a classic script: keep its names to itself.
-          if (file.type === 'chunk' && file.name === 'polyfills' && !file.code.startsWith('!')) {
+          if (file.type === 'chunk' && file.name === 'polyfills') {
             file.code = `!function(){${file.code}\n}();`;
           }
         }
@@ -173,6 +189,7 @@ export function startPage(options: StartPageOptions): Plugin {
       },
     },
   };
+  return [development, build];
 }
 
 /** The installed version of a package, read from its package.json. */
