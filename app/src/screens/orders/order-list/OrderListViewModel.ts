@@ -3,7 +3,7 @@ import type { Notices } from '../../../model/notices.ts';
 import { PagedList, type Completable, type InfiniteLoader } from '../../../model/paged-list.ts';
 import type { Order } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
-import type { StoreService } from '../../../model/store-service.ts';
+import { StoreError, type StoreService } from '../../../model/store-service.ts';
 
 /** The one fixed formatting of a status on an order card: "on-hold" reads "ON-HOLD". */
 export function formatStatus(status: unknown): string {
@@ -15,6 +15,8 @@ export class OrderListViewModel {
   readonly list: PagedList<Order>;
   private closed = false;
   private askingToSignIn = false;
+  /** Set when the shop refused the session during a load; the command then asks to sign in. */
+  private sessionEnded = false;
 
   constructor(
     store: StoreService,
@@ -23,7 +25,15 @@ export class OrderListViewModel {
     private readonly session: Pick<UserSession, 'isAuthenticated'>,
   ) {
     this.list = new PagedList<Order>(async (page, signal) => {
-      const result = await store.listOrders(page, { signal });
+      let result;
+      try {
+        result = await store.listOrders(page, { signal });
+      } catch (err) {
+        // The shop no longer knows the session (it expired, or was ended elsewhere): sign in again.
+        if (!(err instanceof StoreError && err.status === 401)) throw err;
+        this.sessionEnded = true;
+        throw new StoreError('aborted', 'the session has ended');
+      }
       if (page === 1) return result;
       // An order placed since the first page pushes the older ones along: show each only once.
       const shown = new Set(this.list.items.map((o) => o.id));
@@ -35,8 +45,10 @@ export class OrderListViewModel {
     return this.list.items;
   }
 
-  open(): Promise<void> {
-    return this.session.isAuthenticated ? this.list.refresh() : this.signInThenLoad();
+  async open(): Promise<void> {
+    if (!this.session.isAuthenticated) return this.signInThenLoad();
+    await this.list.refresh();
+    await this.afterLoad();
   }
 
   close(): void {
@@ -46,21 +58,34 @@ export class OrderListViewModel {
 
   /** Loads the first page again; signed out, the control closes and the Login screen opens. */
   async doRefresh(control?: Completable, loader?: InfiniteLoader): Promise<void> {
-    if (this.session.isAuthenticated) return this.list.refresh(control, loader);
+    if (this.session.isAuthenticated) {
+      await this.list.refresh(control, loader);
+      await this.afterLoad();
+      return;
+    }
     control?.complete();
     await this.signInThenLoad();
   }
 
-  doInfinite(loader?: InfiniteLoader): Promise<void> {
-    if (this.session.isAuthenticated) return this.list.more(loader);
-    loader?.complete();
-    return Promise.resolve();
+  async doInfinite(loader?: InfiniteLoader): Promise<void> {
+    if (!this.session.isAuthenticated) {
+      loader?.complete();
+      return;
+    }
+    await this.list.more(loader);
+    await this.afterLoad();
   }
 
   /** Opens the order's details, handing over the order this list already holds. */
   viewOrder(id: number): void {
     const order = this.orderList.find((o) => o.id === id);
     void this.nav.push('order-details', order ? { id, order } : { id });
+  }
+
+  private async afterLoad(): Promise<void> {
+    if (!this.sessionEnded) return;
+    this.sessionEnded = false;
+    await this.signInThenLoad();
   }
 
   /** Tells the shopper to sign in and opens the Login screen; once signed in, the list loads. */

@@ -4,7 +4,7 @@ import { Navigator } from '../../../model/navigator.ts';
 import { RecordedNotices } from '../../../model/notices.ts';
 import type { InfiniteLoader } from '../../../model/paged-list.ts';
 import type { Order } from '../../../model/records.ts';
-import type { Page } from '../../../model/store-service.ts';
+import { StoreError, type Page } from '../../../model/store-service.ts';
 import {
   fakeStore,
   mountScreen,
@@ -182,6 +182,39 @@ describe('without a signed-in shopper', () => {
     nav.pop();
     await opening;
     expect(asked).toEqual([]);
+  });
+});
+
+describe('a session the shop no longer accepts', () => {
+  it('clears the list, asks to sign in again, and loads once signed in', async () => {
+    const nav = new Navigator();
+    const notices = new RecordedNotices();
+    const { store, state, asked } = orderShop(numbered(2));
+    const vm = new OrderListViewModel(store, nav, notices, { isAuthenticated: true });
+    await vm.open();
+    expect(ids(vm.orderList)).toEqual([100, 99]);
+
+    const refused = new StoreError('http', 'Please sign in.', 401, 'unauthorized');
+    const listOrders = store.listOrders.bind(store);
+    let refuse = true;
+    state.orders = numbered(3, 200);
+    Object.assign(store, {
+      listOrders: (page: number, opts: object) =>
+        refuse ? Promise.reject(refused) : listOrders(page, opts),
+    });
+    let completed = 0;
+    const refreshing = vm.doRefresh({ complete: () => completed++ });
+    await settle();
+    expect(completed).toBe(1);
+    expect(notices.shown).toEqual(['No_Sign_In']);
+    expect(nav.main.at(-1)?.screen).toBe('login');
+    expect(vm.orderList).toEqual([]);
+
+    refuse = false;
+    nav.pop();
+    await refreshing;
+    expect(ids(vm.orderList)).toEqual([200, 199, 198]);
+    expect(asked).toEqual([1, 1]);
   });
 });
 
