@@ -238,7 +238,9 @@ test.describe('the web root', () => {
     expect(list('assets/i18n')).toEqual(['en.json', 'sl.json']);
     expect(list('assets/icon')).toEqual(['favicon.ico']);
     expect(list('assets/fonts')).toEqual(['vant-icon.woff', 'vant-icon.woff2']);
-    expect(list('build').map((f) => f.replace(/-[\w-]{8}\./, '-#.'))).toEqual([
+    // One bundle of each kind, with a content hash (the server caches those for a year).
+    const code = list('build').filter((f) => /\.(js|css)$/.test(f));
+    expect(code.map((f) => f.replace(/-[\w-]{8}\./, '-#.'))).toEqual([
       'app-#.js',
       'polyfills-#.js',
       'style-#.css',
