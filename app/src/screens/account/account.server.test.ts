@@ -1,0 +1,212 @@
+// @vitest-environment node
+/**
+ * The account screens' view-models against the real shop server, through the
+ * app's own store client and shared instances: registration, both ways of
+ * signing in, the addresses kept in the account, and signing out.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/test/helpers.ts';
+import { RecordedNotices } from '../../model/notices.ts';
+import { MemoryStorage } from '../../model/storage.ts';
+import { address, liveContext } from './test-support.ts';
+import { AddressViewModel } from './address/AddressViewModel.ts';
+import { LoginViewModel } from './login/LoginViewModel.ts';
+import { ProfileViewModel } from './profile/ProfileViewModel.ts';
+import { RegisterViewModel } from './register/RegisterViewModel.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+let made = 0;
+type Live = ReturnType<typeof liveContext>;
+
+/** A phone: the app's shared instances on their own storage, speaking to the test server. */
+function phone(storage = new MemoryStorage()) {
+  return liveContext(server.baseUrl, storage);
+}
+
+function login({ ctx }: Live) {
+  void ctx.nav.pushOver('login');
+  return new LoginViewModel(
+    ctx.config,
+    ctx.store,
+    ctx.nav,
+    ctx.notices,
+    ctx.session,
+    ctx.addresses,
+    ctx.nav.top.key,
+  );
+}
+
+function profile({ ctx }: Live) {
+  const t = (key: string) => ctx.translator.t(key);
+  return new ProfileViewModel(ctx.session, ctx.addresses, ctx.store, ctx.nav, ctx.notices, t);
+}
+
+function addressScreen({ ctx }: Live) {
+  return new AddressViewModel(ctx.addresses, ctx.session, ctx.store, ctx.nav, ctx.notices);
+}
+
+/** The Registration screen over the Login screen, filled in for a new customer. */
+function registration(p: Live, name: string) {
+  void p.ctx.nav.pushOver('login');
+  void p.ctx.nav.push('register');
+  const vm = new RegisterViewModel(
+    p.ctx.store,
+    p.ctx.nav,
+    p.ctx.notices,
+    p.ctx.session,
+    p.ctx.addresses,
+    p.ctx.nav.top.key,
+  );
+  vm.registInfo = {
+    first_name: 'Špela',
+    last_name: 'Žagar',
+    username: name,
+    email: `${name}@example.si`,
+    password: 'geslo-123',
+  };
+  vm.confirmPassword = 'geslo-123';
+  return vm;
+}
+
+async function register(p: Live, name = `kupec${++made}`) {
+  await registration(p, name).btnRegisterUser();
+  return { email: `${name}@example.si`, password: 'geslo-123' };
+}
+
+const me = (token: string | null) =>
+  server.api('GET', '/api/customers/me', { token: token ?? undefined });
+
+describe('registering at the shop', () => {
+  it('creates the account and signs its owner in on the phone', async () => {
+    const p = phone();
+    const { email } = await register(p);
+    expect(p.notices.shown).toEqual(['Sing_up_Successed']);
+    expect(p.ctx.session).toMatchObject({ isAuthenticated: true, email, first_name: 'Špela' });
+    expect((await me(p.ctx.session.token)).body).toMatchObject({ email, last_name: 'Žagar' });
+    expect(profile(p).welcomeLine).toBe('Welcome Špela Žagar');
+  });
+
+  it.each([
+    ['the e-mail address', (n: string) => ({ username: `${n}x` }), 'e-mail address'],
+    ['the user name', (n: string) => ({ email: `${n}.x@example.si` }), 'user name'],
+  ])('refuses %s of an existing account with the shop reason', async (_what, change, said) => {
+    const name = `kupec${++made}`;
+    await register(phone(), name);
+    const p = phone();
+    const vm = registration(p, name);
+    vm.registInfo = { ...vm.registInfo, ...change(name) };
+    await vm.btnRegisterUser();
+    expect(p.notices.shown).toHaveLength(1);
+    expect(p.notices.shown[0]).toMatch(new RegExp(`^Sign_up_failed: .*${said}`));
+    expect(p.ctx.session.isAuthenticated).toBe(false);
+  });
+
+  it('tells the shop reason for a user name it does not take', async () => {
+    const p = phone();
+    const vm = registration(p, `kupec${++made}`);
+    vm.registInfo.username = 'ana <b>';
+    await vm.btnRegisterUser();
+    expect(p.notices.shown).toEqual([
+      'Sign_up_failed: The user name may not contain spaces or angle brackets.',
+    ]);
+  });
+});
+
+describe('signing in and out at the shop', () => {
+  it('signs in with the password, brings the saved addresses, and signs out for good', async () => {
+    const first = phone();
+    const { email, password } = await register(first);
+    first.ctx.addresses.shippingAddress = address({
+      first_name: 'Špela',
+      city: 'Maribor',
+      country: 'Slovenia',
+    });
+    first.ctx.addresses.billingAddress = address({
+      first_name: 'Lipa',
+      city: 'Graz',
+      country: 'Austria',
+    });
+    first.ctx.addresses.sameAddress = false;
+    await addressScreen(first).saveAddress();
+    expect(first.notices.shown.at(-1)).toBe('Address_Saved');
+
+    // Another phone: a wrong password first, then the right one.
+    const second = phone();
+    const vm = login(second);
+    vm.email = email.toUpperCase();
+    vm.password = 'napačno-geslo';
+    await vm.doLogin();
+    expect(second.notices.shown).toEqual(['Sign_In_Failed']);
+    vm.password = password;
+    await vm.doLogin();
+    expect(second.ctx.session).toMatchObject({ isAuthenticated: true, email });
+    expect(second.ctx.addresses.billingAddress).toMatchObject({ city: 'Graz', country: 'Austria' });
+    expect(second.ctx.addresses.sameAddress).toBe(false);
+    expect(second.ctx.nav.main).toHaveLength(1);
+
+    const token = second.ctx.session.token;
+    await profile(second).loginOut();
+    expect(second.ctx.session.isAuthenticated).toBe(false);
+    expect(second.ctx.addresses.billingAddress.city).toBe('');
+    expect((await me(token)).status).toBe(401);
+    // The first phone's session is its own and still stands.
+    expect((await me(first.ctx.session.token)).status).toBe(200);
+  });
+
+  it('signs in with a code mailed to the address, read from the outbox', async () => {
+    const { email } = await register(phone());
+    const p = phone();
+    p.ctx.config.Eanble_Login_With_Password = false;
+    const asked: string[] = [];
+    p.ctx.notices.prompt = async (key: string) => {
+      asked.push(key);
+      const mail = await server.api('GET', `/api/dev/outbox?to=${encodeURIComponent(email)}`);
+      return /\b(\d{6})\b/.exec(mail.body[0].subject)![1]!;
+    };
+    const vm = login(p);
+    vm.email = email;
+    await vm.doLogin();
+    expect(asked).toEqual(['Sign_In_Code_Sent']);
+    expect(p.ctx.session).toMatchObject({ isAuthenticated: true, email });
+    expect((await me(p.ctx.session.token)).status).toBe(200);
+  });
+
+  it('lets nobody in with a wrong code', async () => {
+    const { email } = await register(phone());
+    const p = phone();
+    p.ctx.config.Eanble_Login_With_Password = false;
+    (p.ctx.notices as RecordedNotices).nextPrompt = '000000';
+    const vm = login(p);
+    vm.email = email;
+    await vm.doLogin();
+    expect(p.notices.shown).toEqual(['Sign_In_Code_Sent', 'Sign_In_Email_Error']);
+    expect(p.ctx.session.isAuthenticated).toBe(false);
+  });
+});
+
+describe('a session the shop no longer knows', () => {
+  it('signs the phone out on the next call, keeping the addresses just typed on the phone', async () => {
+    const storage = new MemoryStorage();
+    const first = phone(storage);
+    await register(first);
+    await server.api('DELETE', '/api/sessions/current', { token: first.ctx.session.token! });
+
+    // The app starts again with the stored, now revoked, session.
+    const again = phone(storage);
+    expect(again.ctx.session.isAuthenticated).toBe(true);
+    again.ctx.addresses.shippingAddress = address({ city: 'Ptuj', country: 'Slovenia' });
+    await addressScreen(again).saveAddress();
+    expect(again.notices.shown).toEqual(['Address_Not_Saved_To_Account']);
+    expect(again.ctx.session.isAuthenticated).toBe(false);
+    expect(again.ctx.addresses.shippingAddress.city).toBe('Ptuj');
+
+    const third = phone(storage);
+    expect(third.ctx.session.isAuthenticated).toBe(false);
+    expect(third.ctx.addresses.shippingAddress.city).toBe('Ptuj');
+  });
+});
