@@ -382,6 +382,16 @@ test.describe("the shopper's orders", () => {
       await snap(page, info, `order-details-${lang}`);
       await details.locator('.screen-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await snap(page, info, `order-details-end-${lang}`);
+
+      // Back on the Profile screen, its My Orders entry opens the list as a shopper reaches it.
+      await details.locator('.back-button').click();
+      await list.locator('.back-button').click();
+      const myOrders = page.locator('.page-profile .profile-orders');
+      if (await myOrders.count()) {
+        await myOrders.click();
+        await expect(list.locator('.order-card')).toHaveCount(2);
+        await expect(list.locator('.order-card .order-id').first()).toHaveText(`#ID:${newer.id}`);
+      }
     });
   }
 });
