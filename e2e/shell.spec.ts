@@ -98,3 +98,14 @@ test.describe('the app shell', () => {
     await expect(page.locator('.page-home .screen-title')).toHaveText('Trgovina');
   });
 });
+
+test('a shared product link opens that product, with the Home tab beneath it', async ({ page }) => {
+  const res = await page.request.get('/api/products?per_page=1');
+  const [product] = (await res.json()) as { id: number; name: string; permalink: string }[];
+  // The link is the app's own page with the product named in it.
+  expect(product!.permalink).toMatch(/\?product=\d+$/);
+  await page.goto(new URL(product!.permalink, 'http://x').pathname + `?product=${product!.id}`);
+  await expect(page.locator('.page-product-details .product-name')).toHaveText(product!.name);
+  await page.locator('.page-product-details .back-button').click();
+  await expect(page.locator('.page-home')).toBeVisible();
+});

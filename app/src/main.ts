@@ -44,6 +44,9 @@ async function start(): Promise<void> {
     Object.assign(window, { shopTabBar: ctx.tabBar, shopNav: ctx.nav, shopCart: ctx.cart });
   }
   createApp(App, { ctx }).mount('#app');
+  // A shared product link opens that product over the Home tab.
+  const shared = Number(new URLSearchParams(location.search).get('product'));
+  if (Number.isInteger(shared) && shared > 0) void ctx.nav.push('product-details', { id: shared });
 }
 
 void start();

@@ -49,7 +49,8 @@ export function productToWire(
     name: p.name,
     slug: p.slug,
     type: p.type,
-    permalink: `${view.publicUrl}/product/${p.slug}`,
+    // The app opens a product from its own page: a shared link leads straight to it.
+    permalink: `${view.publicUrl}/?product=${p.id}`,
     date_created: wireTime(p.created_at),
     price: fromMinor(p.price),
     regular_price: fromMinor(p.regular_price),
