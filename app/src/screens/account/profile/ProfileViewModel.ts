@@ -22,6 +22,8 @@ export class ProfileViewModel {
 
   /** Shows the Login screen over the tab bar; true once it closed with a sign-in. */
   async login(): Promise<boolean> {
+    // A second quick tap does not stack a second Login screen.
+    if (this.nav.main.some((e) => e.screen === 'login')) return false;
     return (await this.nav.pushOver('login')) === true;
   }
 

@@ -88,6 +88,8 @@ describe('orders and addresses need a sign-in', () => {
     const { ctx, vm } = profile();
     const first = vm.login();
     expect(ctx.nav.top.screen).toBe('login');
+    await expect(vm.login()).resolves.toBe(false);
+    expect(ctx.nav.main.map((e) => e.screen)).toEqual(['tabs', 'login']);
     ctx.nav.pop(false);
     await expect(first).resolves.toBe(false);
   });
