@@ -14,6 +14,13 @@ export interface Settings {
    * `:memory:` for a throwaway database (tests).
    */
   database: string;
+  /**
+   * PostgreSQL database to use in place of SQLite (`postgres://user:password@host:5432/shop`);
+   * empty for SQLite. Several server processes may share one.
+   */
+  databaseUrl: string;
+  /** Most connections one server process opens to PostgreSQL. */
+  databasePoolSize: number;
   /** Folder of the built app served as static files; empty to serve none. */
   staticDir: string;
   /** Origins allowed to call the API from another origin (the app is same-origin by default). */
@@ -79,6 +86,14 @@ function protocol(value: string | undefined): '' | 'http' | 'https' {
   throw new Error(`STRIPE_API_PROTOCOL must be http or https, not "${value}"`);
 }
 
+function databaseUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (empty for SQLite)');
+  }
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = integer('PORT', env.PORT, 8080, 0, 65535);
   const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
@@ -89,6 +104,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     dataDir,
     database: env.DATABASE_FILE ?? '',
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

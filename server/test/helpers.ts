@@ -1,5 +1,6 @@
 import { buildServer, type ServerOptions, type ShopServer } from '../src/app.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
+import { freshDatabase, onPostgres } from './postgres.ts';
 
 export type TestServerOptions = Omit<ServerOptions, 'settings' | 'logger'> & {
   /** Runs before the server listens, e.g. to add a route. */
@@ -7,17 +8,20 @@ export type TestServerOptions = Omit<ServerOptions, 'settings' | 'logger'> & {
 };
 
 /**
- * Starts a server on a free port of 127.0.0.1 with a fresh in-memory database, no
- * demo shop and cheap password hashing; call `close` when done.
+ * Starts a server on a free port of 127.0.0.1 with a fresh database, no demo shop
+ * and cheap password hashing; call `close` when done. The database is an in-memory
+ * SQLite one, or, in the PostgreSQL pass of the tests, a new PostgreSQL database.
  */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   options: TestServerOptions = {},
 ) {
+  const pgDatabase = onPostgres() && !overrides.databaseUrl ? await freshDatabase() : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     staticDir: '',
     database: ':memory:',
+    databaseUrl: pgDatabase?.url ?? '',
     seedDemo: false,
     shopFile: '',
     devOutbox: true,
@@ -29,7 +33,13 @@ export async function startTestServer(
     port: 0,
   };
   const { prepare, ...serverOptions } = options;
-  const app = await buildServer({ ...serverOptions, settings, logger: false });
+  let app: ShopServer;
+  try {
+    app = await buildServer({ ...serverOptions, settings, logger: false });
+  } catch (err) {
+    await pgDatabase?.drop();
+    throw err;
+  }
   await prepare?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -65,7 +75,11 @@ export async function startTestServer(
     return { status: res.status, headers: res.headers, body };
   }
 
-  return { app, ctx: app.shop, baseUrl, api, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    await pgDatabase?.drop();
+  };
+  return { app, ctx: app.shop, baseUrl, api, close };
 }
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -1,16 +1,22 @@
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { createSearchIndex } from '../search/product-search.ts';
 import type { Dialect } from './database.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the tables as they were then */
 
 function migrations(dialect: Dialect): Record<string, Migration> {
+  /** A row id the database numbers: AUTOINCREMENT on SQLite, an identity column on PostgreSQL. */
+  const serial = (c: ColumnDefinitionBuilder) =>
+    dialect === 'postgres'
+      ? c.primaryKey().generatedByDefaultAsIdentity()
+      : c.primaryKey().autoIncrement();
+
   return {
     '0001_catalogue': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('categories')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('slug', 'text', (c) => c.notNull().unique())
           .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
@@ -20,7 +26,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('products')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('slug', 'text', (c) => c.notNull().unique())
           .addColumn('type', 'text', (c) => c.notNull())
@@ -64,7 +70,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('variations')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('product_id', 'integer', (c) =>
             c.notNull().references('products.id').onDelete('cascade'),
           )
@@ -87,7 +93,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('customers')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('email', 'text', (c) => c.notNull().unique())
           .addColumn('username', 'text', (c) => c.notNull())
           .addColumn('username_key', 'text', (c) => c.notNull().unique())
@@ -102,7 +108,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('sessions')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('token_hash', 'text', (c) => c.notNull().unique())
           .addColumn('customer_id', 'integer', (c) =>
             c.notNull().references('customers.id').onDelete('cascade'),
@@ -137,7 +143,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('rate_events')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('bucket', 'text', (c) => c.notNull())
           .addColumn('at', 'text', (c) => c.notNull())
           .execute();
@@ -150,7 +156,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('outbox')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('to_address', 'text', (c) => c.notNull())
           .addColumn('subject', 'text', (c) => c.notNull())
           .addColumn('body', 'text', (c) => c.notNull())
@@ -168,7 +174,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('orders')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('order_key', 'text', (c) => c.notNull().unique())
           .addColumn('customer_id', 'integer', (c) => c.references('customers.id'))
           .addColumn('status', 'text', (c) => c.notNull())
@@ -196,7 +202,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
         await db.schema
           .createTable('order_lines')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('id', 'integer', serial)
           .addColumn('order_id', 'integer', (c) =>
             c.notNull().references('orders.id').onDelete('cascade'),
           )
@@ -292,14 +298,60 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('product_categories').dropColumn('created_at').execute();
       },
     },
+
+    // An order's idempotency key is written first, before the order it will name, so that
+    // a second request with the same key (on any server process) waits for the first to
+    // finish and then answers its order.
+    '0007_idempotency_key_first': {
+      async up(db: Kysely<any>) {
+        if (dialect === 'postgres') {
+          await db.schema
+            .alterTable('idempotency_keys')
+            .alterColumn('order_id', (c) => c.dropNotNull())
+            .execute();
+          return;
+        }
+        // SQLite cannot drop a NOT NULL: the table is made anew, in one transaction.
+        await db.transaction().execute(async (trx) => {
+          await trx.schema
+            .createTable('idempotency_keys_next')
+            .addColumn('scope', 'text', (c) => c.notNull())
+            .addColumn('key', 'text', (c) => c.notNull())
+            .addColumn('request_hash', 'text', (c) => c.notNull())
+            .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('cascade'))
+            .addColumn('created_at', 'text', (c) => c.notNull())
+            .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key'])
+            .execute();
+          await sql`INSERT INTO idempotency_keys_next (scope, key, request_hash, order_id, created_at)
+            SELECT scope, key, request_hash, order_id, created_at FROM idempotency_keys`.execute(
+            trx,
+          );
+          await trx.schema.dropTable('idempotency_keys').execute();
+          await trx.schema
+            .alterTable('idempotency_keys_next')
+            .renameTo('idempotency_keys')
+            .execute();
+        });
+      },
+    },
   };
 }
 
-/** Runs every migration not yet applied, in name order; throws when one fails. */
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+/**
+ * Runs every migration not yet applied, in name order; throws when one fails. On
+ * PostgreSQL the migrations run under a lock, so that server processes starting
+ * together on a new database migrate it once; `schema` is where the record of
+ * migrations is kept.
+ */
+export async function migrateToLatest(
+  db: Kysely<any>,
+  dialect: Dialect,
+  schema?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -159,7 +159,8 @@ export interface IdempotencyKeyTable {
   scope: string;
   key: string;
   request_hash: string;
-  order_id: number;
+  /** Null only while the first request with this key is still placing its order. */
+  order_id: number | null;
   created_at: string;
 }
 

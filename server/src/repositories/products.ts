@@ -163,8 +163,11 @@ export async function categoriesOf(conn: Conn, productIds: number[]) {
 }
 
 /**
- * Takes `quantity` units out of stock if that many are there; answers whether it did.
- * A variation's stock and its product's total move together.
+ * Takes `quantity` units out of stock if that many are there; answers whether it did
+ * (when it did not, the caller's transaction is to be rolled back). A variation's
+ * stock and its product's total move together; the product's row is always changed
+ * first, so that orders taking different variations of one product queue on it
+ * rather than each holding a row the other needs.
  */
 export async function takeStock(
   conn: Conn,
@@ -172,38 +175,53 @@ export async function takeStock(
   variationId: number,
   quantity: number,
 ): Promise<boolean> {
-  if (variationId) {
-    const v = await conn
-      .updateTable('variations')
-      .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', quantity) }))
-      .where('id', '=', variationId)
-      .where('product_id', '=', productId)
-      .where('stock_quantity', '>=', quantity)
-      .executeTakeFirst();
-    if (Number(v.numUpdatedRows) !== 1) return false;
-    await conn
-      .updateTable('products')
-      .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', quantity) }))
-      .where('id', '=', productId)
-      .execute();
-    return true;
-  }
   const p = await conn
     .updateTable('products')
     .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', quantity) }))
     .where('id', '=', productId)
     .where('stock_quantity', '>=', quantity)
     .executeTakeFirst();
-  return Number(p.numUpdatedRows) === 1;
+  if (Number(p.numUpdatedRows) !== 1) return false;
+  if (!variationId) return true;
+  const v = await conn
+    .updateTable('variations')
+    .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', quantity) }))
+    .where('id', '=', variationId)
+    .where('product_id', '=', productId)
+    .where('stock_quantity', '>=', quantity)
+    .executeTakeFirst();
+  return Number(v.numUpdatedRows) === 1;
 }
 
-/** Puts units back into stock (a cancelled order's lines). */
+/** Units in stock now, of a product or of one of its variations. */
+export async function stockOf(conn: Conn, productId: number, variationId: number) {
+  const row = variationId
+    ? await conn
+        .selectFrom('variations')
+        .select('stock_quantity')
+        .where('id', '=', variationId)
+        .where('product_id', '=', productId)
+        .executeTakeFirst()
+    : await conn
+        .selectFrom('products')
+        .select('stock_quantity')
+        .where('id', '=', productId)
+        .executeTakeFirst();
+  return row?.stock_quantity ?? 0;
+}
+
+/** Puts units back into stock (a cancelled order's lines), the product's row first. */
 export async function returnStock(
   conn: Conn,
   productId: number,
   variationId: number,
   quantity: number,
 ): Promise<void> {
+  await conn
+    .updateTable('products')
+    .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', quantity) }))
+    .where('id', '=', productId)
+    .execute();
   if (variationId) {
     await conn
       .updateTable('variations')
@@ -211,11 +229,6 @@ export async function returnStock(
       .where('id', '=', variationId)
       .execute();
   }
-  await conn
-    .updateTable('products')
-    .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', quantity) }))
-    .where('id', '=', productId)
-    .execute();
 }
 
 export async function productCount(conn: Conn): Promise<number> {

@@ -1,12 +1,20 @@
 import { sql, type Kysely } from 'kysely';
-import type { Conn, Dialect } from '../db/database.ts';
+import { dialectOf, type Conn, type Dialect } from '../db/database.ts';
 
 /*
- * Full-text search over the catalogue, on SQLite's FTS5: one row per product with
- * its name and its plain-text description. The tokenizer folds case and strips
- * diacritics ("čevlji" and "cevlji" are the same word), prefix indexes make
- * "čev" find "čevlji" quickly, and matches are ranked by BM25 with the name
- * weighing ten times the description. This module is the only one that knows.
+ * Full-text search over the catalogue: one entry per product with its name and
+ * its plain-text description. Case and diacritics are folded ("čevlji" and
+ * "cevlji" are the same word), every word of a search is a prefix ("čev" finds
+ * "čevlji"), all of them must occur, and matches are ranked by BM25 with the name
+ * weighing ten times the description. This module is the only one that knows how:
+ *
+ * - SQLite: an FTS5 table with the unicode61 tokenizer stripping diacritics,
+ *   prefix indexes, and FTS5's own BM25.
+ * - PostgreSQL: a tsvector per product under a GIN index, with the words split as
+ *   here (the same words as the SQLite tokenizer sees) and folded by `unaccent`,
+ *   the name in weight class A and the rest in D, queried with prefix terms, and
+ *   ranked by the same BM25 as FTS5's (same constants, same document statistics),
+ *   so that both engines answer a search alike, in the same order.
  */
 
 const MAX_TERMS = 8;
@@ -14,7 +22,44 @@ const MAX_TERM_LENGTH = 40;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the tables as they were then
 export async function createSearchIndex(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  if (dialect !== 'sqlite') throw new Error(`no product search for ${dialect as string}`);
+  if (dialect === 'postgres') {
+    // A trusted extension: the database's owner may create it; it ships with PostgreSQL.
+    await sql`CREATE EXTENSION IF NOT EXISTS unaccent`.execute(db);
+    await sql`CREATE TABLE product_search (
+        id integer PRIMARY KEY REFERENCES products (id) ON DELETE CASCADE,
+        document tsvector NOT NULL,
+        length integer NOT NULL
+      )`.execute(db);
+    await sql`CREATE INDEX product_search_document ON product_search USING gin (document)`.execute(
+      db,
+    );
+    // The number of entries and of their words, for BM25, kept up to date by triggers.
+    await sql`CREATE TABLE product_search_totals (
+        id integer PRIMARY KEY CHECK (id = 1),
+        entries bigint NOT NULL,
+        words bigint NOT NULL
+      )`.execute(db);
+    await sql`INSERT INTO product_search_totals VALUES (1, 0, 0)`.execute(db);
+    for (const [event, rows, sign] of [
+      ['INSERT', 'NEW', '+'],
+      ['DELETE', 'OLD', '-'],
+    ] as const) {
+      const fn = sql.raw(`product_search_count_${event.toLowerCase()}`);
+      const table = sql.raw(`${rows.toLowerCase()}_rows`);
+      const op = sql.raw(sign);
+      await sql`CREATE FUNCTION ${fn}() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          UPDATE product_search_totals SET
+            entries = entries ${op} (SELECT count(*) FROM ${table}),
+            words = words ${op} (SELECT coalesce(sum(length), 0) FROM ${table});
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE TRIGGER ${fn} AFTER ${sql.raw(event)} ON product_search
+        REFERENCING ${sql.raw(rows)} TABLE AS ${table}
+        FOR EACH STATEMENT EXECUTE FUNCTION ${fn}()`.execute(db);
+    }
+    return;
+  }
   await sql`CREATE VIRTUAL TABLE product_search USING fts5(
       name, body,
       tokenize = 'unicode61 remove_diacritics 2',
@@ -25,14 +70,19 @@ export async function createSearchIndex(db: Kysely<any>, dialect: Dialect): Prom
   );
 }
 
-/** The words of a shopper's search text, folded, or none when it holds no word. */
-export function searchTerms(text: string): string[] {
+/** The words of a text, lower case and without diacritics. */
+function words(text: string): string[] {
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
     .toLowerCase()
     .split(/[^\p{L}\p{N}]+/u)
-    .filter(Boolean)
+    .filter(Boolean);
+}
+
+/** The words of a shopper's search text, folded, or none when it holds no word. */
+export function searchTerms(text: string): string[] {
+  return words(text)
     .slice(0, MAX_TERMS)
     .map((t) => t.slice(0, MAX_TERM_LENGTH));
 }
@@ -40,6 +90,25 @@ export function searchTerms(text: string): string[] {
 /** FTS5 query: every word must occur, each as a prefix. */
 function matchExpression(terms: string[]): string {
   return terms.map((t) => `"${t}"*`).join(' ');
+}
+
+/**
+ * PostgreSQL query for one word, as a prefix. The word goes through `unaccent` and the
+ * parser as the indexed text did; `plainto_tsquery` never fails on what `unaccent`
+ * makes of a word (it may turn "½" into " 1/2"), and its answer, as text, takes the
+ * prefix mark. A word that leaves no lexeme matches nothing.
+ */
+const termQuery = (term: string) =>
+  sql`(nullif(plainto_tsquery('simple', unaccent(${term}))::text, '') || ':*')::tsquery`;
+
+/** A product's entry in the PostgreSQL index: the name in class A, the rest in class D. */
+function tsEntry(p: SearchableProduct) {
+  const name = words(p.name);
+  const body = words(p.body);
+  return sql`(${p.id},
+    setweight(to_tsvector('simple', unaccent(${name.join(' ')})), 'A') ||
+      setweight(to_tsvector('simple', unaccent(${body.join(' ')})), 'D'),
+    ${name.length + body.length})`;
 }
 
 export interface SearchableProduct {
@@ -50,11 +119,18 @@ export interface SearchableProduct {
 }
 
 export async function indexProducts(conn: Conn, products: SearchableProduct[]): Promise<void> {
+  const postgres = dialectOf(conn) === 'postgres';
   for (let i = 0; i < products.length; i += 300) {
     const chunk = products.slice(i, i + 300);
-    await sql`INSERT INTO product_search(rowid, name, body) VALUES ${sql.join(
-      chunk.map((p) => sql`(${p.id}, ${p.name}, ${p.body})`),
-    )}`.execute(conn);
+    if (postgres) {
+      await sql`INSERT INTO product_search (id, document, length) VALUES ${sql.join(
+        chunk.map(tsEntry),
+      )}`.execute(conn);
+    } else {
+      await sql`INSERT INTO product_search(rowid, name, body) VALUES ${sql.join(
+        chunk.map((p) => sql`(${p.id}, ${p.name}, ${p.body})`),
+      )}`.execute(conn);
+    }
   }
 }
 
@@ -75,6 +151,7 @@ export async function searchProducts(
 ): Promise<SearchPage> {
   const terms = searchTerms(text);
   if (terms.length === 0) return { ids: [], total: 0 };
+  if (dialectOf(conn) === 'postgres') return searchPostgres(conn, terms, page, categoryId);
   const match = matchExpression(terms);
   if (categoryId === null) {
     const count = await sql<{ n: number }>`
@@ -103,5 +180,81 @@ export async function searchProducts(
     )
     SELECT id FROM m WHERE ${inCategories}
     ORDER BY rank, id DESC LIMIT ${page.limit} OFFSET ${page.offset}`.execute(conn);
+  return { ids: rows.rows.map((r) => Number(r.id)), total };
+}
+
+/*
+ * BM25 as FTS5 computes it, for each entry matching every word:
+ *
+ *   score = Σ over words i:  idf(i) × f(i) × (k1 + 1) / (f(i) + k1 × (1 − b + b × D / avgD))
+ *
+ * with k1 = 1.2 and b = 0.75; f(i) the number of the entry's words starting with word i,
+ * each counting 10 in the name and 1 elsewhere; D the entry's number of words and avgD
+ * that of all entries; idf(i) = ln((N − n(i) + 0.5) / (n(i) + 0.5)), at least 1e-6, with
+ * N entries of which n(i) hold word i. The same doubles, in the same order of operations
+ * as FTS5's, so that equal scores stay equal and the best comes first on both engines.
+ */
+const K1 = 1.2;
+const B = 0.75;
+const NAME_WEIGHT = 10;
+const float = (n: number) => sql`${sql.lit(n)}::float8`;
+
+async function searchPostgres(
+  conn: Conn,
+  terms: string[],
+  page: { limit: number; offset: number },
+  categoryId: number | null,
+): Promise<SearchPage> {
+  const queries = terms.map(termQuery);
+  const all = sql.join(queries, sql` && `);
+  const inCategory =
+    categoryId === null
+      ? sql`true`
+      : sql`id IN (SELECT product_id FROM category_products WHERE category_id = ${categoryId})`;
+  const hits = terms.map((_, i) => sql.ref(`n${i}`));
+  const stats = await sql<Record<string, string>>`
+    SELECT
+      (SELECT entries FROM product_search_totals) AS entries,
+      (SELECT words FROM product_search_totals) AS words,
+      count(*) FILTER (WHERE document @@ (${all}) AND ${inCategory}) AS total,
+      ${sql.join(queries.map((q, i) => sql`count(*) FILTER (WHERE document @@ ${q}) AS ${hits[i]}`))},
+      ${sql.join(terms.map((t, i) => sql`unaccent(${t}) AS ${sql.ref(`p${i}`)}`))}
+    FROM product_search
+    WHERE document @@ (${sql.join(queries, sql` || `)})`.execute(conn);
+  const row = stats.rows[0]!;
+  const total = Number(row.total ?? 0);
+  if (total === 0 || page.offset >= total) return { ids: [], total };
+
+  const entries = Number(row.entries);
+  const avgLength = Number(row.words) / entries;
+  const idf = terms.map((_, i) => {
+    const n = Number(row[`n${i}`]);
+    const value = Math.log((entries - n + 0.5) / (n + 0.5));
+    return value <= 0 ? 1e-6 : value;
+  });
+  const freq = terms.map((_, i) => sql.ref(`f${i}`));
+  const frequencies = sql.join(
+    terms.map(
+      (t, i) => sql`coalesce(sum(CASE w WHEN 'A' THEN ${float(NAME_WEIGHT)} ELSE ${float(1)} END)
+        FILTER (WHERE starts_with(e.lexeme, ${row[`p${i}`] ?? t})), ${float(0)}) AS ${freq[i]}`,
+    ),
+  );
+  const score = sql.join(
+    terms.map(
+      (_, i) => sql`${float(idf[i]!)} * ((f.${freq[i]} * (${float(K1)} + ${float(1)})) /
+        (f.${freq[i]} + ${float(K1)} * (${float(1)} - ${float(B)} + ${float(B)} * s.length::float8 / ${float(avgLength)})))`,
+    ),
+    sql` + `,
+  );
+  const rows = await sql<{ id: number }>`
+    SELECT s.id
+    FROM product_search s
+    CROSS JOIN LATERAL (
+      SELECT ${frequencies}
+      FROM unnest(s.document) AS e (lexeme, positions, weights), unnest(e.weights) AS w
+    ) f
+    WHERE s.document @@ (${all}) AND ${inCategory}
+    ORDER BY ${float(0)} + ${score} DESC, s.id DESC
+    LIMIT ${page.limit} OFFSET ${page.offset}`.execute(conn);
   return { ids: rows.rows.map((r) => Number(r.id)), total };
 }

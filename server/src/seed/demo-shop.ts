@@ -1,4 +1,4 @@
-import type { Conn } from '../db/database.ts';
+import { isUniqueViolation, type Conn } from '../db/database.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { findCustomer } from '../repositories/customers.ts';
 import {
@@ -794,13 +794,23 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
   }
 }
 
-/** Fills an empty database with the demo shop. */
+/**
+ * Fills an empty database with the demo shop. Of several server processes starting
+ * together on one empty database, one makes it: the others' first category clashes
+ * with its own (same slug), they wait for it and leave the shop to it.
+ */
 export async function seedDemoShopIfEmpty(ctx: ShopContext): Promise<boolean> {
   if ((await productCount(ctx.db)) > 0 || (await categoryCount(ctx.db)) > 0) return false;
-  const ids = await ctx.db.transaction().execute(async (trx) => {
-    const leaves = await insertDemoCategories(trx);
-    return addProducts(trx, demoProducts(leaves, ctx.clock()));
-  });
+  let ids: number[];
+  try {
+    ids = await ctx.db.transaction().execute(async (trx) => {
+      const leaves = await insertDemoCategories(trx);
+      return addProducts(trx, demoProducts(leaves, ctx.clock()));
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
   const inStock = (await productsByIds(ctx.db, ids)).filter((p) => p.stock_quantity > 2);
   await addDemoCustomer(
     ctx,

@@ -214,6 +214,12 @@ function outOfStock(lines: PricedLine[]) {
   );
 }
 
+/** Products by id, and a product's variations by id: the order in which stock is taken. */
+const byItem = (
+  a: { productId: number; variationId: number },
+  b: { productId: number; variationId: number },
+) => a.productId - b.productId || a.variationId - b.variationId;
+
 export interface PlaceOrderInput {
   body: PlaceOrderRequest;
   customerId: number | null;
@@ -252,24 +258,40 @@ export async function placeOrder(
   const now = ctx.clock().toISOString();
 
   return ctx.db.transaction().execute(async (trx) => {
-    const earlier = await idempotency.findKey(trx, scope, input.idempotencyKey);
-    if (earlier) {
-      if (earlier.request_hash !== requestHash) {
+    // The key is claimed first: a second request with it, on this server process or on
+    // another, waits here until the first has placed its order (or failed), and then
+    // answers that order instead of placing another.
+    const claimed = await idempotency.claimKey(trx, {
+      scope,
+      key: input.idempotencyKey,
+      requestHash,
+      createdAt: now,
+    });
+    if (!claimed) {
+      const earlier = await idempotency.findKey(trx, scope, input.idempotencyKey);
+      if (earlier && earlier.request_hash !== requestHash) {
         throw new HttpError(
           422,
           'idempotency_key_reused',
           'This Idempotency-Key was used for a different order.',
         );
       }
+      // A key is only ever seen by others once its order is written.
+      if (!earlier || earlier.order_id === null)
+        throw new Error('idempotency key without its order');
       return { order: await loadOrder(trx, earlier.order_id), created: false };
     }
 
     const lines = await priceLines(trx, body.line_items);
     const short = lines.filter((l) => l.quantity > l.available);
     if (short.length > 0) throw outOfStock(short);
-    for (const l of lines) {
+    // Stock is taken item by item in one fixed order, so that two orders taking some of
+    // the same items never wait on each other's rows.
+    for (const l of [...lines].sort(byItem)) {
       if (!(await products.takeStock(trx, l.productId, l.variationId, l.quantity))) {
-        throw outOfStock([l]);
+        // Another order took it since it was priced: tell what is left now.
+        const available = await products.stockOf(trx, l.productId, l.variationId);
+        throw outOfStock([{ ...l, available }]);
       }
     }
 
@@ -308,13 +330,7 @@ export async function placeOrder(
         meta: JSON.stringify(l.meta),
       })),
     );
-    await idempotency.insertKey(trx, {
-      scope,
-      key: input.idempotencyKey,
-      requestHash,
-      orderId: id,
-      createdAt: now,
-    });
+    await idempotency.settleKey(trx, { scope, key: input.idempotencyKey, orderId: id });
     return { order: await loadOrder(trx, id), created: true };
   });
 }
@@ -470,8 +486,13 @@ export async function cancelOrder(ctx: ShopContext, id: number, access: OrderAcc
       now,
     );
     if (!moved) throw notPending((await orders.findOrder(trx, id)) ?? row, 'cancel');
-    for (const l of await orders.linesOf(trx, [id])) {
-      await products.returnStock(trx, l.product_id, l.variation_id, l.quantity);
+    const lines = (await orders.linesOf(trx, [id])).map((l) => ({
+      productId: l.product_id,
+      variationId: l.variation_id,
+      quantity: l.quantity,
+    }));
+    for (const l of lines.sort(byItem)) {
+      await products.returnStock(trx, l.productId, l.variationId, l.quantity);
     }
   });
   return loadOrder(ctx.db, id);
