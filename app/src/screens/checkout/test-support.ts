@@ -19,6 +19,11 @@ export class ScriptedNotices extends RecordedNotices {
     return typeof next === 'function' ? next() : next;
   }
 
+  /** Like the kit, where the loading indicator and a notice share one place: a notice must wait. */
+  override toast(key: string, detail?: string): void {
+    super.toast(this.loadingOpen > 0 ? `(hidden by Loading) ${key}` : key, detail);
+  }
+
   override async alert(key: string, detail?: string): Promise<void> {
     this.alerts.push({ key, detail });
     this.toast(key, detail);

@@ -3,6 +3,7 @@ import type { Notices } from '../../../model/notices.ts';
 import type { Order } from '../../../model/records.ts';
 import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { CardTokenizer } from '../card-service.ts';
+import { whileLoading } from '../while-loading.ts';
 
 /** The first year the year picker offers. */
 export const FIRST_YEAR = 2017;
@@ -71,63 +72,54 @@ export class CardPaymentViewModel {
     if (!cvc) return notices.toast('Require_Card_Cvc');
 
     this.busy = true;
-    const done = notices.loading();
     try {
-      const token = await this.deps.cards.createToken({
+      const { order, cards, store } = this.deps;
+      const card = {
         number,
         cvc,
         exp_month: Number(this.card_exp_month),
         exp_year: Number(this.card_exp_year),
+      };
+      const outcome = await whileLoading(notices, async () => {
+        const token = await cards.createToken(card);
+        if (!token.ok) return token;
+        try {
+          const payment = { method: 'stripe' as const, token: token.token };
+          return {
+            ok: true as const,
+            paid: await store.payOrder(order.id, payment, order.order_key),
+          };
+        } catch (err) {
+          // An earlier try went through but its answer was lost: the order is paid.
+          if (err instanceof StoreError && err.code === 'order_already_paid') {
+            return { ok: true as const, paid: await store.getOrder(order.id, order.order_key) };
+          }
+          throw err;
+        }
       });
-      if (!token.ok) {
-        done();
-        if (token.reason === 'refused') notices.toast('Stripe_Pay_Fail', token.message);
-        else notices.toast('Connect_Stripe_Error', token.message);
+      if (!outcome.ok) return this.tellFailure(outcome.error);
+      const result = outcome.value;
+      if (!result.ok) {
+        if (result.reason === 'refused') notices.toast('Stripe_Pay_Fail', result.message);
+        else notices.toast('Connect_Stripe_Error', result.message);
         return;
       }
-      const { order } = this.deps;
-      const paid = await this.paidOrder(
-        this.deps.store.payOrder(
-          order.id,
-          { method: 'stripe', token: token.token },
-          order.order_key,
-        ),
-      );
-      done();
-      if (!paid) return;
       this.forgetCard();
-      this.deps.nav.closeModal(this.deps.key, paid);
+      this.deps.nav.closeModal(this.deps.key, result.paid);
     } finally {
-      done();
       this.busy = false;
     }
   }
 
-  /** The paid order, or null after telling the shopper why not. */
-  private async paidOrder(payment: Promise<Order>): Promise<Order | null> {
-    const { order, store, notices } = this.deps;
-    try {
-      return await payment;
-    } catch (err) {
-      if (!(err instanceof StoreError) || err.kind !== 'http') {
-        reportFailure(notices, err);
-        return null;
-      }
-      if (err.status === 402) {
-        notices.toast('Stripe_Pay_Fail', err.message);
-      } else if (err.status === 502 || err.status === 503) {
-        notices.toast('Connect_Stripe_Error', err.message);
-      } else if (err.code === 'order_already_paid') {
-        // An earlier try went through but its answer was lost: the order is paid.
-        try {
-          return await store.getOrder(order.id, order.order_key);
-        } catch (again) {
-          reportFailure(notices, again);
-        }
-      } else {
-        reportFailure(notices, err);
-      }
-      return null;
+  /** Tells why the shop did not take the payment; the order stays unpaid. */
+  private tellFailure(err: unknown): void {
+    const { notices } = this.deps;
+    if (err instanceof StoreError && err.kind === 'http' && err.status === 402) {
+      notices.toast('Stripe_Pay_Fail', err.message);
+    } else if (err instanceof StoreError && err.kind === 'http' && err.status >= 502) {
+      notices.toast('Connect_Stripe_Error', err.message);
+    } else {
+      reportFailure(notices, err);
     }
   }
 

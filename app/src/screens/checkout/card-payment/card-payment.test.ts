@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../../model/navigator.ts';
-import { RecordedNotices } from '../../../model/notices.ts';
 import type { Order } from '../../../model/records.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { PayOrderRequest } from '@shop/wire';
 import { deferred, fakeStore, networkDown } from '../../catalogue/test-support.ts';
 import type { CardDetails, TokenResult } from '../card-service.ts';
-import { placedOrder } from '../test-support.ts';
+import { placedOrder, ScriptedNotices } from '../test-support.ts';
 import { CardPaymentViewModel, monthChoices, yearChoices } from './CardPaymentViewModel.ts';
 
 function setup(
@@ -20,7 +19,7 @@ function setup(
   const order = placedOrder(57);
   const result = nav.openModal('card-payment', { order });
   const key = nav.modals[0]!.key;
-  const notices = new RecordedNotices();
+  const notices = new ScriptedNotices();
   const tokenized: CardDetails[] = [];
   const payments: { id: number; payment: PayOrderRequest; orderKey: string }[] = [];
   const vm = new CardPaymentViewModel({

@@ -9,6 +9,7 @@ import { readJson, type KeyValueStorage } from '../../../model/storage.ts';
 import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { PaymentMethodId, PlaceOrderRequest } from '@shop/wire';
 import { chooseCountry } from '../../account/choose-country.ts';
+import { whileLoading } from '../while-loading.ts';
 
 /** The order being checked out: kept so that a retry, a second tap or a reopened checkout never orders twice. */
 export const CHECKOUT_KEY = 'shop.checkout.v1';
@@ -224,28 +225,26 @@ export class CheckoutViewModel {
     const fingerprint = hashText(JSON.stringify([this.deps.session.email, request]));
     let attempt = this.readAttempt();
     if (attempt && attempt.fingerprint !== fingerprint) {
-      if (attempt.order && !(await this.cancelQuietly(attempt.order))) return null;
+      if (attempt.order && !(await this.cancelReplaced(attempt.order))) return null;
       attempt = null;
     }
-    attempt ??= this.freshAttempt(fingerprint);
+    let current = attempt ?? this.freshAttempt(fingerprint);
 
-    const done = this.deps.notices.loading();
-    try {
-      let order = await this.deps.store.placeOrder(request, attempt.key);
-      if (order.status === 'cancelled' || order.status === 'failed') {
-        // The order made with this key was cancelled since; this is a new order.
-        attempt = this.freshAttempt(fingerprint);
-        order = await this.deps.store.placeOrder(request, attempt.key);
-      }
-      attempt.order = { id: order.id, order_key: order.order_key };
-      this.writeAttempt(attempt);
-      return order;
-    } catch (err) {
-      this.reportPlacementFailure(err);
+    const placed = await whileLoading(this.deps.notices, async () => {
+      const order = await this.deps.store.placeOrder(request, current.key);
+      if (order.status !== 'cancelled' && order.status !== 'failed') return order;
+      // The order made with this key was cancelled since; this is a new order.
+      current = this.freshAttempt(fingerprint);
+      return this.deps.store.placeOrder(request, current.key);
+    });
+    if (!placed.ok) {
+      this.reportPlacementFailure(placed.error);
       return null;
-    } finally {
-      done();
     }
+    const order = placed.value;
+    current.order = { id: order.id, order_key: order.order_key };
+    this.writeAttempt(current);
+    return order;
   }
 
   private reportPlacementFailure(err: unknown): void {
@@ -284,16 +283,13 @@ export class CheckoutViewModel {
 
   private async waysToPay(): Promise<ShopSettings | null> {
     if (this.shopSettings) return this.shopSettings;
-    const done = this.deps.notices.loading();
-    try {
-      this.shopSettings = await this.deps.store.getShopSettings();
-      return this.shopSettings;
-    } catch (err) {
-      reportFailure(this.deps.notices, err);
+    const asked = await whileLoading(this.deps.notices, () => this.deps.store.getShopSettings());
+    if (!asked.ok) {
+      reportFailure(this.deps.notices, asked.error);
       return null;
-    } finally {
-      done();
     }
+    this.shopSettings = asked.value;
+    return asked.value;
   }
 
   /**
@@ -318,51 +314,51 @@ export class CheckoutViewModel {
       return isOrder(paid) ? paid : null;
     }
     if (choice !== 'cod' && choice !== 'bacs') return null;
-    const done = this.deps.notices.loading();
-    try {
-      return await this.deps.store.payOrder(order.id, { method: choice }, order.order_key);
-    } catch (err) {
-      if (err instanceof StoreError && err.code === 'order_already_paid') {
-        return this.deps.store.getOrder(order.id, order.order_key).catch(() => null);
+    const paid = await whileLoading(this.deps.notices, async () => {
+      try {
+        return await this.deps.store.payOrder(order.id, { method: choice }, order.order_key);
+      } catch (err) {
+        // An earlier try went through but its answer was lost: the order is paid.
+        if (err instanceof StoreError && err.code === 'order_already_paid') {
+          return this.deps.store.getOrder(order.id, order.order_key);
+        }
+        throw err;
       }
-      reportFailure(this.deps.notices, err);
-      if (err instanceof StoreError && err.code === 'order_cancelled') {
-        this.writeAttempt(null);
-        return 'gone';
-      }
-      return null;
-    } finally {
-      done();
+    });
+    if (paid.ok) return paid.value;
+    reportFailure(this.deps.notices, paid.error);
+    if (paid.error instanceof StoreError && paid.error.code === 'order_cancelled') {
+      this.writeAttempt(null);
+      return 'gone';
     }
+    return null;
   }
 
   private async cancel(order: Order): Promise<void> {
-    const done = this.deps.notices.loading();
-    try {
-      await this.deps.store.cancelOrder(order.id, order.order_key);
+    const { notices, store } = this.deps;
+    const cancelled = await whileLoading(notices, () =>
+      store.cancelOrder(order.id, order.order_key),
+    );
+    if (cancelled.ok) {
       this.writeAttempt(null);
-      this.deps.notices.toast('Order_Cancelled');
-    } catch (err) {
-      if (err instanceof StoreError && err.isRefusal) this.writeAttempt(null);
-      reportFailure(this.deps.notices, err);
-    } finally {
-      done();
+      notices.toast('Order_Cancelled');
+      return;
     }
+    // Refused: the order no longer awaits payment, so there is nothing left to pay or cancel.
+    if (cancelled.error instanceof StoreError && cancelled.error.isRefusal) this.writeAttempt(null);
+    reportFailure(notices, cancelled.error);
   }
 
   /** Cancels an unpaid order that a changed cart replaces; false if the shop could not be asked. */
-  private async cancelQuietly(order: { id: number; order_key: string }): Promise<boolean> {
-    const done = this.deps.notices.loading();
-    try {
-      await this.deps.store.cancelOrder(order.id, order.order_key);
-      return true;
-    } catch (err) {
-      if (err instanceof StoreError && err.isRefusal) return true; // no longer awaiting payment
-      reportFailure(this.deps.notices, err);
-      return false;
-    } finally {
-      done();
-    }
+  private async cancelReplaced(order: { id: number; order_key: string }): Promise<boolean> {
+    const { notices, store } = this.deps;
+    const cancelled = await whileLoading(notices, () =>
+      store.cancelOrder(order.id, order.order_key),
+    );
+    if (cancelled.ok) return true;
+    if (cancelled.error instanceof StoreError && cancelled.error.isRefusal) return true; // no longer awaiting payment
+    reportFailure(notices, cancelled.error);
+    return false;
   }
 
   /** The order is placed and its way to pay settled: the cart empties and the confirmation shows. */

@@ -83,6 +83,22 @@ describe('the Checkout screen', () => {
     ).toBe('Koper');
   });
 
+  it.each(['shipping', 'billing'])(
+    'opens the Country list from the %s country row and shows the country chosen',
+    async (kind) => {
+      const { w, ctx } = show();
+      ctx.addresses.sameAddress = false;
+      await nextTick();
+      await w.find(`.address-form-group[data-kind="${kind}"] .address-country`).trigger('click');
+      expect(ctx.nav.top.screen).toBe('country-list');
+      ctx.nav.pop('Austria');
+      await settle();
+      expect(w.find(`.address-form-group[data-kind="${kind}"] .address-country`).text()).toBe(
+        'Austria',
+      );
+    },
+  );
+
   it('lets the payment button be tapped with everything empty; the check tells what is missing', async () => {
     const { w, ctx } = show();
     await w.find('.pay-via-site-button').trigger('click');

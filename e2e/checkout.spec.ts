@@ -1,0 +1,411 @@
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { openApp, snap } from './support.ts';
+
+interface Product {
+  id: number;
+  name: string;
+  type: 'simple' | 'variable';
+  price: string;
+  in_stock: boolean;
+  stock_quantity: number;
+  images: { src: string }[];
+}
+
+type Lang = 'en' | 'sl';
+
+const TEXT = {
+  en: {
+    payViaSite: 'Pay Via Site',
+    stripe: 'Pay Via Stripe',
+    cod: 'Cash on Delivery',
+    bacs: 'Pay Via BACS',
+    pay: 'Pay',
+    declined: 'Payment failure.\nYour card was declined.',
+    idNote: 'Your id order is ',
+    totalNote: 'Your total order is ',
+    payNote: 'You have paid this order using ',
+    requireName: 'Name is required.',
+    cancelNote: "We detected the order is not paid.If you don't pay it,the order will be cancel.",
+    cancelOrder: 'Cancel Order',
+    cancelled: 'The order has been cancelled.',
+    bank: 'Our Bank Details',
+    ok: 'OK',
+  },
+  sl: {
+    payViaSite: 'Plačilo na spletni strani',
+    stripe: 'Plačilo prek storitve Stripe',
+    cod: 'Plačilo po povzetju',
+    bacs: 'Plačilo z bančnim nakazilom BACS',
+    pay: 'Plačaj',
+    declined: 'Plačilo ni uspelo.\nYour card was declined.',
+    idNote: 'Številka vašega naročila je ',
+    totalNote: 'Skupni znesek vašega naročila je ',
+    payNote: 'Za plačilo naročila ste uporabili ',
+    requireName: 'Ime je obvezno.',
+    cancelNote: 'Zaznali smo, da naročilo ni plačano. Če ga ne plačate, bo naročilo preklicano.',
+    cancelOrder: 'Prekliči naročilo',
+    cancelled: 'Naročilo je preklicano.',
+    bank: 'Naši bančni podatki',
+    ok: 'V redu',
+  },
+} as const;
+
+const ADDRESS = {
+  first_name: 'Ana',
+  last_name: 'Novak',
+  email: 'ana.novak@example.si',
+  phone: '+386 41 555 123',
+  country: 'Slovenia',
+  address_1: 'Prešernova ulica 5',
+  address_2: '',
+  city: 'Kranj',
+  state: '',
+  zip: '4000',
+};
+
+const CARD = '4242424242424242';
+const DECLINED = '4000000000000002';
+const CVC = '737';
+
+const cents = (amount: string) => Math.round(Number(amount) * 100);
+const amount = (minor: number) =>
+  `${Math.floor(minor / 100)}.${String(minor % 100).padStart(2, '0')}`;
+
+/** Two products of the demo shop without variations, with stock to spare, as cart lines. */
+async function demoCart(request: APIRequestContext) {
+  const list = (await (await request.get('/api/products?per_page=100')).json()) as Product[];
+  const simple = list.filter((p) => p.type === 'simple' && p.in_stock && p.stock_quantity >= 20);
+  if (simple.length < 2) throw new Error('the demo shop lacks the products this test needs');
+  const [a, b] = simple as [Product, Product];
+  const line = (p: Product, quantity: number) => ({
+    product_id: p.id,
+    variation_id: 0,
+    thumb: p.images[0]?.src ?? '',
+    name: p.name,
+    variation_name: '',
+    price: p.price,
+    quantity,
+  });
+  const lines = [line(a, 2), line(b, 1)];
+  return { lines, subtotal: cents(a.price) * 2 + cents(b.price) };
+}
+
+/**
+ * Starts the app with a cart (and addresses, when given) from an earlier visit,
+ * and records every request body sent to the shop, to show card data never is.
+ */
+async function start(page: Page, lang: Lang, data: { cart: unknown; addresses?: unknown }) {
+  // Stripe's own library is out of reach here, as on a phone without network.
+  await page.route('https://js.stripe.com/**', (route) => route.abort());
+  await page.addInitScript((d) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('shop.cart.v1', JSON.stringify(d.cart));
+      if (d.addresses) localStorage.setItem('shop.addresses.v1', JSON.stringify(d.addresses));
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, data);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const body = r.postData();
+    sent.push(`${r.method()} ${r.url()} ${body ?? ''}`);
+  });
+  await openApp(page, lang);
+  return sent;
+}
+
+const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
+const toast = (page: Page) => page.locator('.van-toast:visible');
+
+async function openCheckout(page: Page) {
+  await page.locator('.tab-bar .van-tabbar-item').nth(2).click();
+  await page.locator('.page-cart-tab .checkout-button').click();
+  const checkout = page.locator('.page-checkout');
+  await expect(checkout).toBeVisible();
+  return checkout;
+}
+
+async function fillAddress(page: Page, checkout: ReturnType<Page['locator']>) {
+  const group = checkout.locator('.address-form-group[data-kind="shipping"]');
+  await group.locator('.address-first_name input').fill(ADDRESS.first_name);
+  await group.locator('.address-last_name input').fill(ADDRESS.last_name);
+  await group.locator('.address-email input').fill(ADDRESS.email);
+  await group.locator('.address-phone input').fill(ADDRESS.phone);
+  await group.locator('.address-country').click();
+  const list = page.locator('.page-country-list');
+  await expect(list).toBeVisible();
+  await list
+    .locator('.country-row', { hasText: /^\s*Slovenij?a\s*$/ })
+    .first()
+    .click();
+  await expect(checkout).toBeVisible();
+  await expect(group.locator('.address-country')).toHaveText(/Slovenij?a/);
+  await group.locator('.address-address_1 input').fill(ADDRESS.address_1);
+  await group.locator('.address-city input').fill(ADDRESS.city);
+  await group.locator('.address-zip input').fill(ADDRESS.zip);
+}
+
+async function pick(page: Page, row: ReturnType<Page['locator']>, value: string) {
+  await row.click();
+  const picker = page.locator('.floating-field-picker:visible');
+  await expect(picker).toBeVisible();
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).click();
+  await page.waitForTimeout(400); // the column settles on the choice
+  await picker.locator('.van-picker__confirm').click();
+  await expect(picker).toBeHidden();
+  await expect(row.locator('input')).toHaveValue(value);
+}
+
+async function fillCard(page: Page, number: string) {
+  const modal = page.locator('.page-card-payment');
+  await modal.locator('.card-number input').fill(number);
+  // The pickers start on this month and year; a tap on a near option chooses it, as a thumb would.
+  const now = new Date();
+  const month = now.getMonth() + 1;
+  const near = String(month > 1 ? month - 1 : month + 1).padStart(2, '0');
+  if (!(await modal.locator('.card-exp-month input').inputValue())) {
+    await pick(page, modal.locator('.card-exp-month'), near);
+    await pick(page, modal.locator('.card-exp-year'), String(now.getFullYear() + 2));
+  }
+  await modal.locator('.card-cvc input').fill(CVC);
+}
+
+/** The confirmation's three values, and the screen on which it stands. */
+async function expectConfirmation(
+  page: Page,
+  lang: Lang,
+  order: { id: number; total: string; method: string },
+) {
+  const screen = page.locator('.page-confirmation');
+  await expect(screen).toBeVisible();
+  await expect(screen.locator('.order-id')).toHaveText(`${TEXT[lang].idNote}#${order.id}.`);
+  await expect(screen.locator('.order-id b')).toHaveText(`#${order.id}.`);
+  await expect(screen.locator('.order-total')).toHaveText(
+    `${TEXT[lang].totalNote}€${order.total}.`,
+  );
+  await expect(screen.locator('.order-total b')).toHaveText(`€${order.total}`);
+  await expect(screen.locator('.order-paymethod')).toHaveText(
+    `${TEXT[lang].payNote}${order.method}.`,
+  );
+  return screen;
+}
+
+function expectNoCardData(sent: string[], ...secrets: string[]) {
+  for (const line of sent) {
+    for (const secret of secrets) expect(line).not.toContain(secret);
+    expect(line).not.toMatch(/"(number|cvc|exp_month|exp_year|card_number|card_cvc)"/);
+  }
+}
+
+async function expectNothingStored(page: Page, ...secrets: string[]) {
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+  for (const secret of secrets) expect(stored).not.toContain(secret);
+}
+
+async function shot(page: Page, info: TestInfo, name: string) {
+  await page.waitForTimeout(350); // let sheets and toasts finish moving
+  await snap(page, info, name);
+}
+
+test.describe('checking out', () => {
+  for (const lang of ['en', 'sl'] as const) {
+    test(`a full purchase paid by card with the test card 4242 (${lang})`, async ({
+      page,
+      request,
+    }, info) => {
+      const { lines, subtotal } = await demoCart(request);
+      const sent = await start(page, lang, { cart: lines });
+
+      const checkout = await openCheckout(page);
+      await expect(checkout.locator('.screen-title')).toHaveText('Checkout');
+      await shot(page, info, `checkout-empty-${lang}`);
+
+      await checkout.locator('.pay-via-site-button').click();
+      await expect(toast(page)).toHaveText(TEXT[lang].requireName);
+      await shot(page, info, `checkout-missing-name-${lang}`);
+
+      await fillAddress(page, checkout);
+      await checkout.locator('.ship-method').nth(1).click(); // GLS, 4.90
+      await expect(checkout.locator('.ship-method .van-radio').nth(1)).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      await checkout.locator('.same-address-box').click();
+      await expect(checkout.locator('.address-form-group[data-kind="billing"]')).toBeVisible();
+      await shot(page, info, `checkout-billing-shown-${lang}`);
+      await checkout.locator('.same-address-box').click();
+      await checkout.locator('.pay-via-site').scrollIntoViewIfNeeded();
+      await shot(page, info, `checkout-filled-${lang}`);
+
+      const placing = page.waitForResponse(
+        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+      );
+      await checkout.locator('.pay-via-site-button').click();
+      const placed = (await (await placing).json()) as { id: number; total: string };
+      expect(placed.total).toBe(amount(subtotal + 490));
+      await expect(sheet(page)).toBeVisible();
+      await expect(sheet(page).locator('.van-action-sheet__item')).toHaveText([
+        TEXT[lang].stripe,
+        TEXT[lang].cod,
+        TEXT[lang].bacs,
+      ]);
+      await shot(page, info, `checkout-ways-to-pay-${lang}`);
+      await sheet(page).getByText(TEXT[lang].stripe).click();
+
+      const modal = page.locator('.page-card-payment');
+      await expect(modal).toBeVisible();
+      await shot(page, info, `card-payment-empty-${lang}`);
+      await modal.locator('.pay-button').click();
+      await expect(toast(page)).toHaveText(
+        lang === 'en' ? 'Card number is required.' : 'Številka kartice je obvezna.',
+      );
+      await fillCard(page, '4242 4242 4242 4242');
+      await shot(page, info, `card-payment-filled-${lang}`);
+      await modal.locator('.pay-button').click();
+
+      await expect(modal).toHaveCount(0);
+      const screen = await expectConfirmation(page, lang, {
+        id: placed.id,
+        total: placed.total,
+        method: 'Credit card (Stripe)',
+      });
+      await expect(screen.locator('.screen-header button')).toHaveCount(0);
+      await expect(
+        page.locator('.tab-bar .van-tabbar-item').nth(2).locator('.van-badge'),
+      ).toHaveCount(0);
+      await shot(page, info, `confirmation-card-${lang}`);
+
+      expectNoCardData(sent, CARD, '4242 4242', CVC);
+      await expectNothingStored(page, CARD, '4242 4242', CVC);
+      // The order was placed once.
+      expect(sent.filter((s) => /^POST \S+\/api\/orders /.test(s))).toHaveLength(1);
+
+      await screen.locator('.go-home-button').click();
+      await expect(page.locator('.page-home')).toBeVisible();
+      await page.locator('.tab-bar .van-tabbar-item').nth(2).click();
+      await expect(page.locator('.page-cart-tab')).toBeVisible();
+    });
+
+    test(`a purchase paid on delivery (${lang})`, async ({ page, request }, info) => {
+      const { lines, subtotal } = await demoCart(request);
+      await start(page, lang, {
+        cart: lines,
+        addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
+      });
+      const checkout = await openCheckout(page);
+      await expect(checkout.locator('.address-city input')).toHaveValue('Kranj');
+      const placing = page.waitForResponse(
+        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+      );
+      await checkout.locator('.pay-via-site-button').click();
+      const placed = (await (await placing).json()) as { id: number; total: string };
+      expect(placed.total).toBe(amount(subtotal + 350)); // the first method, Pošta Slovenije
+      await sheet(page).getByText(TEXT[lang].cod).click();
+      await expectConfirmation(page, lang, {
+        id: placed.id,
+        total: placed.total,
+        method: 'Cash on delivery',
+      });
+      await shot(page, info, `confirmation-cod-${lang}`);
+    });
+  }
+
+  test('a declined card leaves the order unpaid; the retry with 4242 pays the same order', async ({
+    page,
+    request,
+  }, info) => {
+    const { lines, subtotal } = await demoCart(request);
+    const sent = await start(page, 'en', {
+      cart: lines,
+      addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
+    });
+    const checkout = await openCheckout(page);
+    const placing = page.waitForResponse(
+      (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+    );
+    await checkout.locator('.pay-via-site-button').click();
+    const placed = (await (await placing).json()) as { id: number; total: string };
+    await sheet(page).getByText(TEXT.en.stripe).click();
+
+    const modal = page.locator('.page-card-payment');
+    await fillCard(page, '4000 0000 0000 0002');
+    await modal.locator('.pay-button').click();
+    await expect(toast(page)).toHaveText(TEXT.en.declined);
+    await expect(modal).toBeVisible();
+    await shot(page, info, 'card-payment-declined-en');
+
+    await modal.locator('.card-number input').fill(CARD);
+    await modal.locator('.pay-button').click();
+    await expectConfirmation(page, 'en', {
+      id: placed.id,
+      total: amount(subtotal + 350),
+      method: 'Credit card (Stripe)',
+    });
+    await shot(page, info, 'confirmation-after-retry-en');
+    expectNoCardData(sent, CARD, DECLINED, '4000 0000', CVC);
+    const payments = sent.filter((s) => s.startsWith(`POST `) && s.includes('/payment '));
+    expect(payments.map((p) => p.replace(/^.*\/payment /, ''))).toEqual([
+      '{"method":"stripe","token":"tok_chargeDeclined"}',
+      '{"method":"stripe","token":"tok_visa"}',
+    ]);
+  });
+
+  test('an order left unpaid can be cancelled, and the cart stays', async ({
+    page,
+    request,
+  }, info) => {
+    const { lines } = await demoCart(request);
+    const productId = lines[0]!.product_id;
+    const stock = async () =>
+      ((await (await request.get(`/api/products/${productId}`)).json()) as Product).stock_quantity;
+    const before = await stock();
+    await start(page, 'sl', {
+      cart: lines,
+      addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
+    });
+    const checkout = await openCheckout(page);
+    await checkout.locator('.pay-via-site-button').click();
+    await sheet(page).getByText(TEXT.sl.stripe).click();
+    await expect.poll(stock).toBe(before - 2);
+    await page.locator('.page-card-payment .close-button').click();
+    await expect(sheet(page)).toContainText(TEXT.sl.cancelNote);
+    await shot(page, info, 'checkout-unpaid-sl');
+    await sheet(page).getByText(TEXT.sl.cancelOrder).click();
+    await expect(toast(page)).toHaveText(TEXT.sl.cancelled);
+    await shot(page, info, 'checkout-cancelled-sl');
+    await expect(checkout).toBeVisible();
+    await expect.poll(stock).toBe(before);
+    await expect(page.locator('.tab-bar .van-tabbar-item').nth(2).locator('.van-badge')).toHaveText(
+      '3',
+    );
+  });
+
+  test('a bank transfer shows the shop’s bank details over the confirmation', async ({
+    page,
+    request,
+  }, info) => {
+    const { lines } = await demoCart(request);
+    const bank = (
+      (await (await request.get('/api/shop/settings')).json()) as {
+        bank_details: { iban: string; bic: string };
+      }
+    ).bank_details;
+    await start(page, 'sl', {
+      cart: lines,
+      addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
+    });
+    const checkout = await openCheckout(page);
+    await checkout.locator('.pay-via-site-button').click();
+    await sheet(page).getByText(TEXT.sl.bacs).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect(dialog).toContainText(TEXT.sl.bank);
+    await expect(dialog).toContainText(`IBAN: ${bank.iban}`);
+    await expect(dialog).toContainText(`BIC: ${bank.bic}`);
+    await expect(page.locator('.page-confirmation')).toBeVisible();
+    await shot(page, info, 'confirmation-bank-details-sl');
+    await dialog.getByText(TEXT.sl.ok).click();
+    await expect(page.locator('.page-confirmation .order-paymethod')).toHaveText(
+      `${TEXT.sl.payNote}Direct bank transfer.`,
+    );
+    await shot(page, info, 'confirmation-bacs-sl');
+  });
+});
