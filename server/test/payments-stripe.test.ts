@@ -167,6 +167,14 @@ describe('the Stripe charger', () => {
     expect(chargesOf(9001)).toHaveLength(1);
   });
 
+  it('refuses a key used again for another amount, charging nothing more', async () => {
+    const charger = chargerAt(standin.port);
+    expect(await charger.charge(input(9006))).toMatchObject({ ok: true });
+    const other = await charger.charge({ ...input(9006), amountMinor: 1 });
+    expect(other).toMatchObject({ ok: false, code: 'processing_error' });
+    expect(chargesOf(9006).map((c) => c.amount)).toEqual([2590]);
+  });
+
   it('reports an unreachable card service as a processing error and logs it', async () => {
     const closed = await startStripeStandin();
     const port = closed.port;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   STRIPE_URL,
   StripeCardService,
@@ -29,6 +29,12 @@ function page() {
   };
   return { global, loaded, loadScript };
 }
+
+// The service says in the console why a library could not be had; the tests need not.
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  return () => vi.restoreAllMocks();
+});
 
 const card = (over: Partial<CardDetails> = {}): CardDetails => ({
   number: '4242424242424242',
