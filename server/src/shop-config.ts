@@ -103,7 +103,12 @@ export function loadShopConfig(settings: Pick<Settings, 'shopFile' | 'stripePubl
   return shop;
 }
 
-export function shopSettingsAnswer(shop: ShopConfig, banners: string[]): ShopSettings {
+/** What the app is told about selling; card payment is offered only while cards can be charged. */
+export function shopSettingsAnswer(
+  shop: ShopConfig,
+  banners: string[],
+  canChargeCards = true,
+): ShopSettings {
   return {
     currency: shop.currency,
     shipping_methods: shop.shippingMethods.map((m) => ({
@@ -111,7 +116,7 @@ export function shopSettingsAnswer(shop: ShopConfig, banners: string[]): ShopSet
       title: m.title,
       cost: fromMinor(m.cost),
     })),
-    payment_methods: shop.paymentMethods,
+    payment_methods: shop.paymentMethods.filter((m) => m.id !== 'stripe' || canChargeCards),
     bank_details: shop.bankDetails,
     stripe_publishable_key: shop.stripePublishableKey,
     banners: banners.map((src) => ({ src })),

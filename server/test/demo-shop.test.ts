@@ -82,8 +82,8 @@ describe('the demo shop', () => {
         { id: 'gls', title: 'GLS dostava na dom', cost: '4.90' },
         { id: 'pickup', title: 'Osebni prevzem v trgovini', cost: '0.00' },
       ],
+      // This server charges no cards, so card payment is not offered.
       payment_methods: [
-        { id: 'stripe', title: 'Credit card (Stripe)' },
         { id: 'cod', title: 'Cash on delivery' },
         { id: 'bacs', title: 'Direct bank transfer' },
       ],

@@ -75,10 +75,12 @@ describe('card payment through the Stripe client and the test card service', () 
   it('charges the server’s amount whatever amount the client sends along', async () => {
     const order = await place([{ product_id: cat.products.socks, quantity: 1 }], 'pickup');
     const res = await pay(order, { method: 'stripe', token: 'tok_visa', amount: 1, total: '0.01' });
-    // Extra fields are either refused or ignored; they never become the charge.
-    if (res.status !== 200) expect(res.status).toBe(400);
-    else expect(chargesOf(order.id).map((c) => c.amount)).toEqual([1200]);
-    expect(standin.charges.some((c) => c.amount === 1)).toBe(false);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 'unexpected_field' });
+    expect(chargesOf(order.id)).toEqual([]);
+    // Paid as it should be, the charge is the server's amount.
+    expect((await pay(order, { method: 'stripe', token: 'tok_visa' })).status).toBe(200);
+    expect(chargesOf(order.id).map((c) => c.amount)).toEqual([1200]);
   });
 
   it('keeps a declined order pending with its stock, then takes the retry', async () => {
@@ -136,12 +138,10 @@ describe('card payment through the Stripe client and the test card service', () 
       cvc: '123',
       exp_month: 12,
     });
-    expect([200, 400]).toContain(res.status);
-    const sent = standin.requests.slice(before);
-    for (const r of sent) {
-      expect(new URLSearchParams(r.body).get('source')).toBe('tok_visa');
-      expect(r.body).not.toMatch(/4242424242424242|cvc|exp_month|number/);
-    }
+    // Card data sent to the shop is refused outright, so nothing of it goes further.
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ code: 'unexpected_field' });
+    expect(standin.requests.slice(before)).toEqual([]);
     const stored = await server.api('GET', `/api/orders/${order.id}`, {
       headers: { 'x-order-key': order.order_key },
     });
@@ -252,4 +252,21 @@ describe('choosing the card service at start', () => {
       idempotencyKey: `order-${orderId}-payment-1`,
     };
   }
+});
+
+describe('the ways to pay the shop offers', () => {
+  it('offers card payment only while cards can be charged', async () => {
+    const without = await startTestServer();
+    try {
+      const offered = async (s: TestServer) =>
+        (
+          (await s.api('GET', '/api/shop/settings')).body as { payment_methods: { id: string }[] }
+        ).payment_methods.map((m) => m.id);
+      expect(await offered(server)).toContain('stripe');
+      expect(await offered(without)).not.toContain('stripe');
+      expect(await offered(without)).toEqual(expect.arrayContaining(['cod', 'bacs']));
+    } finally {
+      await without.close();
+    }
+  });
 });

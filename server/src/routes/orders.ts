@@ -160,6 +160,17 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         body: PayOrderRequest,
         response: { 200: Order, ...errors(400, 401, 402, 404, 409, 422, 502) },
       },
+      // A payment carries Stripe's token, never card data: a body with more is refused, not trimmed.
+      preValidation: async (request) => {
+        const body = request.body;
+        const extra =
+          body && typeof body === 'object'
+            ? Object.keys(body).filter((k) => k !== 'method' && k !== 'token')
+            : [];
+        if (extra.length > 0) {
+          throw new HttpError(400, 'unexpected_field', `A payment takes no ${extra.join(', ')}.`);
+        }
+      },
     },
     async (request) =>
       orders.payOrder(ctx, request.params.id, await access(ctx, request), request.body),

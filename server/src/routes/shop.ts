@@ -24,7 +24,7 @@ export function shopRoutes(app: App, ctx: ShopContext) {
         response: { 200: ShopSettings },
       },
     },
-    async () => shopSettingsAnswer(ctx.shop, banners),
+    async () => shopSettingsAnswer(ctx.shop, banners, ctx.cardCharger !== undefined),
   );
 }
 
