@@ -10,13 +10,15 @@ export type TestServerOptions = Omit<ServerOptions, 'settings' | 'logger'> & {
 /**
  * Starts a server on a free port of 127.0.0.1 with a fresh database, no demo shop
  * and cheap password hashing; call `close` when done. The database is an in-memory
- * SQLite one, or, in the PostgreSQL pass of the tests, a new PostgreSQL database.
+ * SQLite one, or, in the PostgreSQL pass of the tests, a new PostgreSQL database
+ * (`databaseUrl: ''` asks for SQLite there too).
  */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   options: TestServerOptions = {},
 ) {
-  const pgDatabase = onPostgres() && !overrides.databaseUrl ? await freshDatabase() : undefined;
+  const pgDatabase =
+    onPostgres() && overrides.databaseUrl === undefined ? await freshDatabase() : undefined;
   const settings: Settings = {
     ...loadSettings({}),
     staticDir: '',
@@ -46,8 +48,20 @@ export async function startTestServer(
   if (!address || typeof address === 'string') throw new Error('server did not listen');
   const baseUrl = `http://127.0.0.1:${address.port}`;
 
-  /** Calls the API with a JSON body; answers status, headers and the parsed body. */
-  async function api<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any -- tests read any shape
+  const api = apiClient(baseUrl);
+
+  const close = async () => {
+    await app.close();
+    await pgDatabase?.drop();
+  };
+  return { app, ctx: app.shop, baseUrl, api, close };
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/** Calls the API of the server at `baseUrl` with a JSON body; answers status, headers and the parsed body. */
+export function apiClient(baseUrl: string) {
+  return async function api<T = any>( // eslint-disable-line @typescript-eslint/no-explicit-any -- tests read any shape
     method: string,
     path: string,
     init: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
@@ -73,16 +87,8 @@ export async function startTestServer(
       body = text as T;
     }
     return { status: res.status, headers: res.headers, body };
-  }
-
-  const close = async () => {
-    await app.close();
-    await pgDatabase?.drop();
   };
-  return { app, ctx: app.shop, baseUrl, api, close };
 }
-
-export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 /** A clock the test moves by hand. */
 export function testClock(start = '2025-03-01T10:00:00.000Z') {

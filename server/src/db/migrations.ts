@@ -338,24 +338,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 }
 
 /**
- * Runs every migration not yet applied, in name order; throws when one fails. On
- * PostgreSQL the migrations run under a lock, so that server processes starting
- * together on a new database migrate it once; `schema` is where the record of
- * migrations is kept.
+ * The shop's migrations for one engine. On PostgreSQL they run under a lock, so that
+ * server processes starting together on a new database migrate it once; `schema` is
+ * where the record of migrations is kept.
  */
+export function shopMigrator(db: Kysely<any>, dialect: Dialect, schema?: string): Migrator {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+}
+
+/** Runs every migration not yet applied, in name order; throws when one fails. */
 export async function migrateToLatest(
   db: Kysely<any>,
   dialect: Dialect,
   schema?: string,
 ): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations(dialect) },
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await shopMigrator(db, dialect, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+    const which = failed ? ` ${failed.migrationName}` : '';
+    throw new Error(`database migration${which} failed`, { cause: error });
   }
 }
