@@ -12,7 +12,7 @@ import type { Product } from '../../model/records.ts';
 import { MemoryStorage } from '../../model/storage.ts';
 import type { StoreService } from '../../model/store-service.ts';
 import { provideApp } from '../../shell/context.ts';
-import { PLACEHOLDER_PICTURE } from './placeholder.ts';
+import { PLACEHOLDER_PICTURE } from '../../shell/placeholder-picture.ts';
 import ProductCard from './ProductCard.vue';
 import ShopView from './shop/ShopView.vue';
 
