@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { amountHtml, fromMinor, priceHtml, toMinor } from '../src/money.ts';
 import { searchTerms } from '../src/search/product-search.ts';
 import { initials, productPicture } from '../src/media/pictures.ts';
+import { createDatabase } from '../src/db/database.ts';
 import { loadSettings } from '../src/settings.ts';
 import { loadShopConfig } from '../src/shop-config.ts';
 import { passwordHasher } from '../src/services/passwords.ts';
@@ -57,12 +58,42 @@ describe('pictures', () => {
 });
 
 describe('settings', () => {
-  it.each([[{ PORT: 'abc' }], [{ PORT: '70000' }], [{ PASSWORD_HASH_COST: '5' }]])(
-    'refuses %j',
-    (env) => {
-      expect(() => loadSettings(env)).toThrow();
-    },
-  );
+  it.each([
+    [{ PORT: 'abc' }],
+    [{ PORT: '70000' }],
+    [{ PASSWORD_HASH_COST: '5' }],
+    [{ DATABASE_URL: 'mysql://shop:secret@db/shop' }],
+    [{ DATABASE_URL: '/var/lib/shop.sqlite' }],
+    [{ DATABASE_POOL_SIZE: '0' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env)).toThrow();
+  });
+
+  it('takes a PostgreSQL address, and tells a wrong one without its password', () => {
+    const url = 'postgresql://shop:secret@db.internal:5432/shop?sslmode=require';
+    expect(loadSettings({ DATABASE_URL: url })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 10,
+    });
+    expect(loadSettings({}).databaseUrl).toBe('');
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://shop:secret@db/shop' })).toThrow(
+      /^(?!.*secret)/,
+    );
+  });
+
+  it('names a PostgreSQL server it cannot reach without the password', async () => {
+    const databaseUrl = 'postgres://shop:secret@127.0.0.1:1/shop';
+    const failure = await createDatabase({
+      databaseUrl,
+      databasePoolSize: 1,
+      database: '',
+      dataDir: '',
+    }).catch((err: Error) => err);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(
+      'cannot open the database at postgres://shop:***@127.0.0.1:1/shop',
+    );
+  });
 
   it('hashes passwords with the strong cost unless told otherwise', () => {
     expect(loadSettings({}).passwordHashCost).toBe(17);

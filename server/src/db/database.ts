@@ -95,6 +95,13 @@ export function isUniqueViolation(err: unknown): boolean {
   );
 }
 
+/** Where the database of these settings is, for messages: its file, or its address without a password. */
+export function databaseLabel(settings: DatabaseSettings): string {
+  return settings.databaseUrl
+    ? redactedUrl(settings.databaseUrl)
+    : databasePath(settings as Settings);
+}
+
 /** A database address fit for messages: without its password. */
 export function redactedUrl(url: string): string {
   try {

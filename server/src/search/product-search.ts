@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf, type Conn, type Dialect } from '../db/database.ts';
 
 /*
@@ -12,9 +12,9 @@ import { dialectOf, type Conn, type Dialect } from '../db/database.ts';
  *   prefix indexes, and FTS5's own BM25.
  * - PostgreSQL: a tsvector per product under a GIN index, with the words split as
  *   here (the same words as the SQLite tokenizer sees) and folded by `unaccent`,
- *   the name in weight class A and the rest in D, queried with prefix terms, and
- *   ranked by the same BM25 as FTS5's (same constants, same document statistics),
- *   so that both engines answer a search alike, in the same order.
+ *   queried with prefix terms, and ranked by the same BM25 as FTS5's (same
+ *   constants, same statistics), so that both engines answer a search alike, in
+ *   the same order.
  */
 
 const MAX_TERMS = 8;
@@ -25,10 +25,14 @@ export async function createSearchIndex(db: Kysely<any>, dialect: Dialect): Prom
   if (dialect === 'postgres') {
     // A trusted extension: the database's owner may create it; it ships with PostgreSQL.
     await sql`CREATE EXTENSION IF NOT EXISTS unaccent`.execute(db);
+    // The words of the name and of the rest as texts (each word after a space) besides
+    // the tsvector: BM25 counts a word's occurrences in them.
     await sql`CREATE TABLE product_search (
         id integer PRIMARY KEY REFERENCES products (id) ON DELETE CASCADE,
-        document tsvector NOT NULL,
-        length integer NOT NULL
+        name_words text NOT NULL,
+        body_words text NOT NULL,
+        length integer NOT NULL,
+        document tsvector NOT NULL
       )`.execute(db);
     await sql`CREATE INDEX product_search_document ON product_search USING gin (document)`.execute(
       db,
@@ -101,14 +105,12 @@ function matchExpression(terms: string[]): string {
 const termQuery = (term: string) =>
   sql`(nullif(plainto_tsquery('simple', unaccent(${term}))::text, '') || ':*')::tsquery`;
 
-/** A product's entry in the PostgreSQL index: the name in class A, the rest in class D. */
+/** A product's entry in the PostgreSQL index: its words, their number, their tsvector. */
 function tsEntry(p: SearchableProduct) {
   const name = words(p.name);
   const body = words(p.body);
-  return sql`(${p.id},
-    setweight(to_tsvector('simple', unaccent(${name.join(' ')})), 'A') ||
-      setweight(to_tsvector('simple', unaccent(${body.join(' ')})), 'D'),
-    ${name.length + body.length})`;
+  return sql`(${p.id}::integer, ' ' || unaccent(${name.join(' ')}), ' ' || unaccent(${body.join(' ')}),
+    ${name.length + body.length}::integer)`;
 }
 
 export interface SearchableProduct {
@@ -123,9 +125,9 @@ export async function indexProducts(conn: Conn, products: SearchableProduct[]): 
   for (let i = 0; i < products.length; i += 300) {
     const chunk = products.slice(i, i + 300);
     if (postgres) {
-      await sql`INSERT INTO product_search (id, document, length) VALUES ${sql.join(
-        chunk.map(tsEntry),
-      )}`.execute(conn);
+      await sql`INSERT INTO product_search (id, name_words, body_words, length, document)
+        SELECT id, n, b, len, strip(to_tsvector('simple', n || b))
+        FROM (VALUES ${sql.join(chunk.map(tsEntry))}) AS entry (id, n, b, len)`.execute(conn);
     } else {
       await sql`INSERT INTO product_search(rowid, name, body) VALUES ${sql.join(
         chunk.map((p) => sql`(${p.id}, ${p.name}, ${p.body})`),
@@ -199,6 +201,16 @@ const B = 0.75;
 const NAME_WEIGHT = 10;
 const float = (n: number) => sql`${sql.lit(n)}::float8`;
 
+/**
+ * How many words of a column of words start with `prefix`: each such word is
+ * " prefix…", and taking those texts out shortens the column by their bytes.
+ */
+const occurrences = (column: string, prefix: string) => {
+  const col = sql.ref(column);
+  const needle = ' ' + prefix;
+  return sql`((octet_length(${col}) - octet_length(replace(${col}, ${needle}, ''))) / octet_length(${needle}))::float8`;
+};
+
 async function searchPostgres(
   conn: Conn,
   terms: string[],
@@ -211,50 +223,50 @@ async function searchPostgres(
     categoryId === null
       ? sql`true`
       : sql`id IN (SELECT product_id FROM category_products WHERE category_id = ${categoryId})`;
-  const hits = terms.map((_, i) => sql.ref(`n${i}`));
+  // Each count from the index on its own. How many entries of all hold each word (for
+  // its idf) needs counting unless it is the one word searched for in the whole catalogue.
+  const count = (q: RawBuilder<unknown>, where = sql`true`) =>
+    sql`(SELECT count(*) FROM product_search WHERE document @@ (${q}) AND ${where})`;
+  const countEach = terms.length > 1 || categoryId !== null;
   const stats = await sql<Record<string, string>>`
     SELECT
-      (SELECT entries FROM product_search_totals) AS entries,
-      (SELECT words FROM product_search_totals) AS words,
-      count(*) FILTER (WHERE document @@ (${all}) AND ${inCategory}) AS total,
-      ${sql.join(queries.map((q, i) => sql`count(*) FILTER (WHERE document @@ ${q}) AS ${hits[i]}`))},
+      entries, words,
+      ${count(all, inCategory)} AS total,
       ${sql.join(terms.map((t, i) => sql`unaccent(${t}) AS ${sql.ref(`p${i}`)}`))}
-    FROM product_search
-    WHERE document @@ (${sql.join(queries, sql` || `)})`.execute(conn);
+      ${countEach ? sql`, ${sql.join(queries.map((q, i) => sql`${count(q)} AS ${sql.ref(`n${i}`)}`))}` : sql``}
+    FROM product_search_totals`.execute(conn);
   const row = stats.rows[0]!;
   const total = Number(row.total ?? 0);
   if (total === 0 || page.offset >= total) return { ids: [], total };
 
   const entries = Number(row.entries);
   const avgLength = Number(row.words) / entries;
-  const idf = terms.map((_, i) => {
-    const n = Number(row[`n${i}`]);
-    const value = Math.log((entries - n + 0.5) / (n + 0.5));
-    return value <= 0 ? 1e-6 : value;
-  });
   const freq = terms.map((_, i) => sql.ref(`f${i}`));
   const frequencies = sql.join(
-    terms.map(
-      (t, i) => sql`coalesce(sum(CASE w WHEN 'A' THEN ${float(NAME_WEIGHT)} ELSE ${float(1)} END)
-        FILTER (WHERE starts_with(e.lexeme, ${row[`p${i}`] ?? t})), ${float(0)}) AS ${freq[i]}`,
-    ),
+    terms.map((t, i) => {
+      const prefix = row[`p${i}`] ?? t;
+      return sql`${float(NAME_WEIGHT)} * ${occurrences('name_words', prefix)} + ${float(1)} * ${occurrences('body_words', prefix)} AS ${freq[i]}`;
+    }),
   );
   const score = sql.join(
-    terms.map(
-      (_, i) => sql`${float(idf[i]!)} * ((f.${freq[i]} * (${float(K1)} + ${float(1)})) /
-        (f.${freq[i]} + ${float(K1)} * (${float(1)} - ${float(B)} + ${float(B)} * s.length::float8 / ${float(avgLength)})))`,
-    ),
+    terms.map((_, i) => {
+      const n = countEach ? Number(row[`n${i}`]) : total;
+      const raw = Math.log((entries - n + 0.5) / (n + 0.5));
+      const idf = raw <= 0 ? 1e-6 : raw;
+      const f = freq[i];
+      return sql`${float(idf)} * ((${f} * (${float(K1)} + ${float(1)})) /
+        (${f} + ${float(K1)} * (${float(1)} - ${float(B)} + ${float(B)} * length::float8 / ${float(avgLength)})))`;
+    }),
     sql` + `,
   );
+  // The frequencies are worked out once per entry (OFFSET 0 keeps the inner query apart).
   const rows = await sql<{ id: number }>`
-    SELECT s.id
-    FROM product_search s
-    CROSS JOIN LATERAL (
-      SELECT ${frequencies}
-      FROM unnest(s.document) AS e (lexeme, positions, weights), unnest(e.weights) AS w
-    ) f
-    WHERE s.document @@ (${all}) AND ${inCategory}
-    ORDER BY ${float(0)} + ${score} DESC, s.id DESC
+    SELECT id FROM (
+      SELECT id, length, ${frequencies} FROM product_search
+      WHERE document @@ (${all}) AND ${inCategory}
+      OFFSET 0
+    ) AS matches
+    ORDER BY ${float(0)} + ${score} DESC, id DESC
     LIMIT ${page.limit} OFFSET ${page.offset}`.execute(conn);
   return { ids: rows.rows.map((r) => Number(r.id)), total };
 }

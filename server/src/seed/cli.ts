@@ -5,12 +5,12 @@
  */
 import { parseArgs } from 'node:util';
 import { systemClock } from '../clock.ts';
-import { createDatabase } from '../db/database.ts';
+import { createDatabase, databaseLabel } from '../db/database.ts';
 import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
 import { passwordHasher } from '../services/passwords.ts';
-import { databasePath, loadSettings } from '../settings.ts';
+import { loadSettings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
 import { seedDemoShopIfEmpty } from './demo-shop.ts';
 import { generateCatalogue } from './generate.ts';
@@ -21,14 +21,16 @@ const database = await createDatabase(settings);
 const { db } = database;
 try {
   if ((await productCount(db)) > 0 || (await categoryCount(db)) > 0) {
-    console.error(`${databasePath(settings)} already holds a catalogue; use an empty DATA_DIR.`);
+    console.error(
+      `${databaseLabel(settings)} already holds a catalogue; use an empty database (DATA_DIR, DATABASE_URL).`,
+    );
     process.exitCode = 1;
   } else if (values.products !== undefined) {
     const count = Number(values.products);
     if (!Number.isInteger(count) || count < 1) throw new Error('--products needs a whole number');
     const started = Date.now();
     await generateCatalogue(db, count);
-    console.log(`${count} products in ${databasePath(settings)} (${Date.now() - started} ms)`);
+    console.log(`${count} products in ${databaseLabel(settings)} (${Date.now() - started} ms)`);
   } else {
     const log = {
       info: () => {},
@@ -45,7 +47,7 @@ try {
       view: { currency: shop.currency, publicUrl: settings.publicUrl },
       log,
     });
-    console.log(`demo shop in ${databasePath(settings)}`);
+    console.log(`demo shop in ${databaseLabel(settings)}`);
   }
 } finally {
   await database.close();
