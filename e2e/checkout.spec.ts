@@ -266,7 +266,7 @@ test.describe('checking out', () => {
       const screen = await expectConfirmation(page, lang, {
         id: placed.id,
         total: placed.total,
-        method: 'Credit card (Stripe)',
+        method: TEXT[lang].stripe,
       });
       await expect(screen.locator('.screen-header button')).toHaveCount(0);
       await expect(
@@ -303,7 +303,7 @@ test.describe('checking out', () => {
       await expectConfirmation(page, lang, {
         id: placed.id,
         total: placed.total,
-        method: 'Cash on delivery',
+        method: TEXT[lang].cod,
       });
       await shot(page, info, `confirmation-cod-${lang}`);
     });
@@ -338,7 +338,7 @@ test.describe('checking out', () => {
     await expectConfirmation(page, 'en', {
       id: placed.id,
       total: amount(subtotal + 350),
-      method: 'Credit card (Stripe)',
+      method: TEXT.en.stripe,
     });
     await shot(page, info, 'confirmation-after-retry-en');
     expectNoCardData(sent, CARD, DECLINED, '4000 0000', CVC);
@@ -404,7 +404,7 @@ test.describe('checking out', () => {
     await shot(page, info, 'confirmation-bank-details-sl');
     await dialog.getByText(TEXT.sl.ok).click();
     await expect(page.locator('.page-confirmation .order-paymethod')).toHaveText(
-      `${TEXT.sl.payNote}Direct bank transfer.`,
+      `${TEXT.sl.payNote}${TEXT.sl.bacs}.`,
     );
     await shot(page, info, 'confirmation-bacs-sl');
   });

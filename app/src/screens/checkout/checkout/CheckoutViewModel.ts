@@ -369,6 +369,7 @@ export class CheckoutViewModel {
       id: order.id,
       total: order.total,
       pay_type: order.payment_method_title,
+      method: order.payment_method,
     });
     if (order.payment_method === 'bacs') {
       await this.waysToPay();

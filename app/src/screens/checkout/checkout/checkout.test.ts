@@ -345,7 +345,7 @@ describe('paying the placed order', () => {
     expect(paid).toEqual([{ id: 57, payment: { method: 'cod' }, orderKey: 'key-of-57' }]);
     expect(cart.items).toEqual([]);
     expect(nav.tabs[2]!.map((e) => [e.screen, e.params])).toEqual([
-      ['confirmation', { id: 57, total: '27.50', pay_type: 'Cash on delivery' }],
+      ['confirmation', { id: 57, total: '27.50', pay_type: 'Cash on delivery', method: 'cod' }],
     ]);
     expect(storage.get(CHECKOUT_KEY)).toBeNull();
   });
@@ -369,7 +369,12 @@ describe('paying the placed order', () => {
     );
     await done;
     expect(cart.items).toEqual([]);
-    expect(nav.top.params).toEqual({ id: 57, total: '27.50', pay_type: 'Credit card (Stripe)' });
+    expect(nav.top.params).toEqual({
+      id: 57,
+      total: '27.50',
+      pay_type: 'Credit card (Stripe)',
+      method: 'stripe',
+    });
   });
 
   it('keeps a card payment closed unpaid: pay again another way, the cart emptied only then', async () => {

@@ -1,21 +1,38 @@
 import type { AppConfig } from '../../../model/config.ts';
+import type { Translator } from '../../../model/i18n.ts';
 import type { Navigator, ScreenParams } from '../../../model/navigator.ts';
+
+/** The app's own names of the ways to pay it knows, so they read in the shopper's language. */
+const METHOD_KEYS: Record<string, string> = {
+  stripe: 'Pay_Via_Stripe',
+  cod: 'Cash_on_Delivery',
+  bacs: 'Pay_Via_BACS',
+};
 
 /** The Order confirmation screen: the number, total and way of paying of the order just completed. */
 export class ConfirmationViewModel {
   readonly id: number | string;
   readonly total: number | string;
-  readonly pay_type: string;
+  private readonly title: string;
+  private readonly method: string;
 
   constructor(
     params: ScreenParams,
     readonly appConfig: AppConfig,
     private readonly nav: Navigator,
+    private readonly translator?: Translator,
   ) {
     const text = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : '');
     this.id = text(params.id);
     this.total = text(params.total);
-    this.pay_type = String(text(params.pay_type));
+    this.title = String(text(params.pay_type));
+    this.method = String(text(params.method));
+  }
+
+  /** The way the order was paid: the app's name for it in the current language, else the shop's. */
+  get pay_type(): string {
+    const key = METHOD_KEYS[this.method];
+    return key && this.translator ? this.translator.t(key) : this.title;
   }
 
   goHome(): void {

@@ -42,6 +42,19 @@ describe('the Order confirmation screen', () => {
     expect(w.find('.order-total').element.textContent).toBe('Your total order is €0.');
   });
 
+  it.each([
+    ['en', 'cod', 'You have paid this order using Cash on Delivery.'],
+    ['sl', 'cod', 'Za plačilo naročila ste uporabili Plačilo po povzetju.'],
+    ['sl', 'bacs', 'Za plačilo naročila ste uporabili Plačilo z bančnim nakazilom BACS.'],
+    ['sl', 'paypal', 'Za plačilo naročila ste uporabili PayPal.'],
+  ] as const)(
+    'names a way to pay it knows in the shopper’s language (%s, %s)',
+    (lang, method, text) => {
+      const { w } = show({ id: 57, total: '1.00', pay_type: 'PayPal', method }, lang);
+      expect(w.find('.order-paymethod').element.textContent).toBe(text);
+    },
+  );
+
   it('has no button in its title bar, though it is the first screen of its stack', () => {
     const { w, ctx } = show({ id: 57, total: '1.00', pay_type: 'x' });
     expect(ctx.nav.isFirst(ctx.nav.top.key)).toBe(true);
