@@ -1,15 +1,19 @@
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
+
+/** The repository's root, wherever the tests are started from. */
+const REPO = fileURLToPath(new URL('../', import.meta.url));
 
 /*
  * The delivered cache worker, registered on a test page of a small local server
  * that counts every request it sees. The delivered start page never registers it.
  */
 
-const worker = fs.readFileSync(path.join(process.cwd(), '..', 'app', 'dist', 'service-worker.js'));
+const worker = fs.readFileSync(path.join(REPO, 'app', 'dist', 'service-worker.js'));
 
 const TEST_PAGE = `<!doctype html><meta charset="utf-8"><title>cache worker</title>
 <script>

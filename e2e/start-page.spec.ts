@@ -1,14 +1,18 @@
 import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
-const webRoot = path.join(process.cwd(), '..', 'app', 'dist');
+/** The repository's root, wherever the tests are started from. */
+const REPO = fileURLToPath(new URL('../', import.meta.url));
+
+const webRoot = path.join(REPO, 'app', 'dist');
 const versionOf = (name: string) =>
   (
-    JSON.parse(
-      fs.readFileSync(path.join(process.cwd(), '..', 'node_modules', name, 'package.json'), 'utf8'),
-    ) as { version: string }
+    JSON.parse(fs.readFileSync(path.join(REPO, 'node_modules', name, 'package.json'), 'utf8')) as {
+      version: string;
+    }
   ).version;
 
 interface Node {

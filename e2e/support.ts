@@ -1,6 +1,10 @@
 import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
+
+/** The repository's root, wherever the tests are started from. */
+const REPO = fileURLToPath(new URL('../', import.meta.url));
 
 /** Opens the app in the given language, as a phone set to that language would. */
 export async function openApp(page: Page, lang: 'en' | 'sl' = 'en'): Promise<void> {
@@ -20,7 +24,7 @@ export async function switchLanguage(page: Page, lang: 'en' | 'sl'): Promise<voi
 
 /** Saves a screenshot of a step under the test's artefacts (not committed). */
 export async function snap(page: Page, info: TestInfo, name: string): Promise<void> {
-  const dir = path.join(process.cwd(), '..', 'artifacts', 'screens');
+  const dir = path.join(REPO, 'artifacts', 'screens');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
   await page.screenshot({ path: file });
