@@ -3,20 +3,16 @@
  * store service that answers only what a test gives it, and a way to mount a
  * screen's view inside a real app context.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { defineComponent, h, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
-import Vant from 'vant';
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config.ts';
-import { parseTable, Translator, type Language } from '../../model/i18n.ts';
-import { createAppContext, type AppContext } from '../../model/instances.ts';
-import type { ScreenEntry, ScreenName, ScreenParams } from '../../model/navigator.ts';
-import { RecordedNotices } from '../../model/notices.ts';
+import type { Component } from 'vue';
+import type { Language } from '../../model/i18n.ts';
+import type { AppContext } from '../../model/instances.ts';
+import type { ScreenName, ScreenParams } from '../../model/navigator.ts';
 import type { Category, Order, Product } from '../../model/records.ts';
-import { MemoryStorage } from '../../model/storage.ts';
 import { StoreError, type StoreService } from '../../model/store-service.ts';
-import { provideApp } from '../../shell/context.ts';
+import {
+  mountScreen as mountAppScreen,
+  testContext as appTestContext,
+} from '../../shell/testing.ts';
 
 export function product(id: number, over: Partial<Product> = {}): Product {
   return {
@@ -124,24 +120,10 @@ export function deferred<T>() {
 /** Lets every pending promise callback run. */
 export const settle = () => new Promise((r) => setTimeout(r, 0));
 
-const tablesDir = join(import.meta.dirname, '../../assets/i18n');
-
 /** An app context with the real text tables, memory storage, recorded notices and the given store. */
 export function testContext(store: StoreService, language: Language = 'en') {
-  const translator = new Translator(language);
-  for (const lang of ['en', 'sl'] as const) {
-    translator.tables[lang] = parseTable(readFileSync(join(tablesDir, `${lang}.json`), 'utf8'));
-  }
-  const notices = new RecordedNotices();
-  const ctx = createAppContext({
-    config: { ...DEFAULT_CONFIG },
-    settings: { ...DEFAULT_SETTINGS },
-    translator,
-    storage: new MemoryStorage(),
-    notices,
-    store,
-  });
-  return { ctx, notices };
+  const ctx = appTestContext({ store, language });
+  return { ctx, notices: ctx.notices };
 }
 
 /** Mounts a screen's view as the navigator would, pushed onto the Home tab's stack. */
@@ -152,12 +134,5 @@ export function mountScreen(
   params: ScreenParams = {},
 ) {
   void ctx.nav.push(screen, params);
-  const entry = ctx.nav.top as ScreenEntry;
-  const Host = defineComponent({
-    setup() {
-      provideApp(ctx);
-      return () => h(view, { entry });
-    },
-  });
-  return mount(Host, { global: { plugins: [Vant] }, attachTo: document.body });
+  return mountAppScreen(view, ctx, ctx.nav.top);
 }
