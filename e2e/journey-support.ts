@@ -1,0 +1,216 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+const REPO = fileURLToPath(new URL('../', import.meta.url));
+
+export type Lang = 'en' | 'sl';
+
+/** The demo shop: product 1 is a simple backpack, product 3 a sweater in sizes and colours. */
+export const SIMPLE = { id: 1, name: 'Nahrbtnik Kamnik 45 l' };
+export const VARIABLE = { id: 3, name: 'Volneni pulover Bohinj' };
+
+export const TEXT = {
+  en: {
+    cart: 'Cart',
+    checkout: 'CHECKOUT',
+    increase: 'Increase quantity',
+    stripe: 'Pay Via Stripe',
+    cod: 'Cash on Delivery',
+    idNote: 'Your id order is ',
+    totalNote: 'Your total order is ',
+    welcome: 'Welcome',
+    network: 'Error!Please check your network',
+  },
+  sl: {
+    cart: 'Voziček',
+    checkout: 'ZAKLJUČEK NAKUPA',
+    increase: 'Povečaj količino',
+    stripe: 'Plačilo prek storitve Stripe',
+    cod: 'Plačilo po povzetju',
+    idNote: 'Številka vašega naročila je ',
+    totalNote: 'Skupni znesek vašega naročila je ',
+    welcome: 'Dobrodošli',
+    network: 'Napaka! Prosimo, preverite omrežno povezavo.',
+  },
+} as const;
+
+export const ADDRESS = {
+  first_name: 'Ana',
+  last_name: 'Novak',
+  email: 'ana.novak@example.si',
+  phone: '+386 41 555 123',
+  address_1: 'Prešernova ulica 5',
+  city: 'Kranj',
+  zip: '4000',
+};
+
+export const tab = (page: Page, index: number) =>
+  page.locator('.tab-bar .van-tabbar-item').nth(index);
+export const badge = (page: Page) => tab(page, 2).locator('.van-badge');
+export const home = (page: Page) => page.locator('.page-home');
+export const details = (page: Page) => page.locator('.page-product-details');
+export const toast = (page: Page) => page.locator('.van-toast:visible');
+
+let made = 0;
+/** A customer name no earlier run has used. */
+export const uniqueName = (tag: string) =>
+  `reisende${tag}${Date.now().toString(36)}${process.pid}${++made}`;
+
+/** Opens a product from the Home tab's cards, as a thumb does. */
+export async function openProduct(page: Page, name: string): Promise<void> {
+  const card = home(page).locator('.product-card', { hasText: name }).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(details(page).locator('.product-name')).toHaveText(name);
+}
+
+/** Chooses the option of the attribute row at this index in the option sheet. */
+export async function chooseOption(page: Page, row: number, option: string): Promise<void> {
+  await details(page).locator('.attribute-row').nth(row).click();
+  const sheet = page.locator('.add-to-cart-popup');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.option-row', { hasText: new RegExp(`^\\s*${option}\\s*$`) }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** Types a shipping address into the form group and picks Slovenia from the country list. */
+export async function typeAddress(page: Page, group: Locator): Promise<void> {
+  await group.locator('.address-first_name input').fill(ADDRESS.first_name);
+  await group.locator('.address-last_name input').fill(ADDRESS.last_name);
+  await group.locator('.address-email input').fill(ADDRESS.email);
+  await group.locator('.address-phone input').fill(ADDRESS.phone);
+  await group.locator('.address-country').click();
+  const list = page.locator('.page-country-list');
+  await expect(list).toBeVisible();
+  await list
+    .locator('.country-row', { hasText: /^\s*Slovenij?a\s*$/ })
+    .first()
+    .click();
+  await expect(list).toHaveCount(0);
+  await expect(group.locator('.address-country')).toHaveText(/Slovenij?a/);
+  await group.locator('.address-address_1 input').fill(ADDRESS.address_1);
+  await group.locator('.address-city input').fill(ADDRESS.city);
+  await group.locator('.address-zip input').fill(ADDRESS.zip);
+}
+
+async function pick(page: Page, row: Locator, value: string) {
+  await row.click();
+  const picker = page.locator('.floating-field-picker:visible');
+  await expect(picker).toBeVisible();
+  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).click();
+  await page.waitForTimeout(400); // the column settles on the choice
+  await picker.locator('.van-picker__confirm').click();
+  await expect(picker).toBeHidden();
+  await expect(row.locator('input')).toHaveValue(value);
+}
+
+/** Types the test card 4242 with a month, a year and a CVC. */
+export async function typeCard(page: Page): Promise<void> {
+  const modal = page.locator('.page-card-payment');
+  await modal.locator('.card-number input').fill('4242 4242 4242 4242');
+  const now = new Date();
+  const month = now.getMonth() + 1;
+  const near = String(month > 1 ? month - 1 : month + 1).padStart(2, '0');
+  await pick(page, modal.locator('.card-exp-month'), near);
+  await pick(page, modal.locator('.card-exp-year'), String(now.getFullYear() + 2));
+  await modal.locator('.card-cvc input').fill('737');
+}
+
+/** Signs in on the Login screen with e-mail and password. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = page.locator('.page-login');
+  await expect(login).toBeVisible();
+  await login.locator('.login-email input').fill(email);
+  await login.locator('.login-password input').fill(password);
+  await login.locator('.login-sign-in').click();
+  await expect(login).toHaveCount(0);
+}
+
+/** Pulls the content down with a finger and lets go. */
+export async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step * 20 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A shop server of the test's own, which the test can stop and start again. */
+export class OwnServer {
+  private child: ChildProcess | undefined;
+  private constructor(
+    readonly port: number,
+    readonly dataDir: string,
+  ) {}
+
+  static async create(): Promise<OwnServer> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-journey-'));
+    return new OwnServer(await freePort(), dataDir);
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: REPO,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: this.dataDir,
+        LOG_LEVEL: 'warn',
+      },
+      stdio: 'ignore',
+    });
+    const until = Date.now() + 30_000;
+    while (Date.now() < until) {
+      try {
+        if ((await fetch(`${this.url}/api/health`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    throw new Error('the shop server did not start');
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await gone;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
