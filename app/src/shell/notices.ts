@@ -52,11 +52,14 @@ export class KitNotices implements Notices {
   }
 
   async alert(key: string, detail?: string): Promise<void> {
+    // The kit's dialog takes the focus; it goes back to where it was once the dialog is closed.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     await showDialog({
       title: this.translator.t('Notice'),
       message: this.text(key, detail),
       confirmButtonText: this.translator.t('OK'),
     }).catch(() => undefined);
+    if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
   }
 
   choose(

@@ -28,6 +28,10 @@ const ADDED_KEYS = [
   'Sign_In_Code',
   'Address_Not_Saved_To_Account',
   'Nearby_Countries',
+  'Menu',
+  'Back',
+  'Close',
+  'Call',
 ];
 
 // First key of each screen group, in file order.
