@@ -634,7 +634,14 @@ table('memory (after garbage collection, once the pictures have loaded; medians)
   memoryRow('elements in the document', 'elements'),
   memoryRow('documents (the page and its SVG pictures)', 'documents'),
   memoryRow('event listeners', 'listeners'),
-  memoryRow('seconds of scrolling from the first card', 'seconds', (n) => n.toFixed(1)),
+  // Not a memory figure, so no ratio: how long the scrolling took, pictures loaded.
+  [
+    ...memoryRow('seconds of scrolling from the first card', 'seconds', (n) => n.toFixed(1)).slice(
+      0,
+      3,
+    ),
+    '-',
+  ],
 ]);
 console.log('memory runs: full-speed CPU and network (neither changes what is kept in memory).');
 process.exit(0);

@@ -70,6 +70,18 @@ async function check(page: Page, info: TestInfo, lang: Lang, name: string) {
   await test.step(`${name} (${lang})`, () => expectAccessible(page, lang));
 }
 
+const focusedIn = (page: Page, selector: string) =>
+  page.evaluate((s) => !!document.activeElement?.closest(s), selector);
+
+/** Tab and Shift+Tab a few times round: the focus never leaves `selector`. */
+async function expectHeld(page: Page, selector: string) {
+  await expect.poll(() => focusedIn(page, selector), `focus moved into ${selector}`).toBe(true);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusedIn(page, selector), `${key} left ${selector}`).toBe(true);
+  }
+}
+
 for (const lang of ['en', 'sl'] as const) {
   test.describe(`accessibility (${lang})`, () => {
     test('finding products: shop, side menu, info screens, categories, listings, search, product, options', async ({
@@ -175,6 +187,7 @@ for (const lang of ['en', 'sl'] as const) {
       const sheet = page.locator('.van-action-sheet:visible');
       await expect(sheet).toBeVisible();
       await check(page, info, lang, 'ways-to-pay');
+      await expectHeld(page, '.notice-choice');
       await sheet.locator('.van-action-sheet__item').first().click();
       const card = page.locator('.page-card-payment');
       await expect(card).toBeVisible();
@@ -187,6 +200,7 @@ for (const lang of ['en', 'sl'] as const) {
         const picker = page.locator('.floating-field-picker:visible');
         await expect(picker).toBeVisible();
         await check(page, info, lang, `card-payment-picker${row}`);
+        await expectHeld(page, '.floating-field-picker');
         await picker.locator('.van-picker__confirm').click();
         await expect(picker).toBeHidden();
       }
@@ -244,17 +258,6 @@ for (const lang of ['en', 'sl'] as const) {
 }
 
 test.describe('focus', () => {
-  const focusedIn = (page: Page, selector: string) =>
-    page.evaluate((s) => !!document.activeElement?.closest(s), selector);
-
-  /** Tab and Shift+Tab a few times round: the focus never leaves `selector`. */
-  async function expectHeld(page: Page, selector: string) {
-    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key);
-      expect(await focusedIn(page, selector), `${key} left ${selector}`).toBe(true);
-    }
-  }
-
   test('the side menu and the modal screens keep the focus and give it back to the menu button', async ({
     page,
   }) => {
