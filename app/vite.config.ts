@@ -7,6 +7,7 @@ import legacy from '@vitejs/plugin-legacy';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { installedVersion, originOf, startPage } from './scripts/start-page.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const i18nDir = path.join(here, 'src/assets/i18n');
@@ -119,6 +120,7 @@ export default defineConfig({
       shopOrigins: shopOrigins(),
       workerFile: path.join(www, 'service-worker.js'),
     }),
+    precompress(),
   ],
   build: {
     outDir: path.join(here, 'dist'),

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** File names that carry a content hash may be cached for a year; everything else is revalidated. */
-const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)$/;
+const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)(\.br|\.gz)?$/;
 
 export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
   if (!root) return;
@@ -15,6 +15,8 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The build writes .br and .gz copies of its text files; they go to browsers that take them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
       const rel = path.relative(root, filePath).split(path.sep).join('/');
