@@ -145,6 +145,11 @@ for (const lang of ['en', 'sl'] as const) {
       await details.locator('.attribute-row').first().click();
       await expect(page.locator('.add-to-cart-popup')).toBeVisible();
       await check(page, info, lang, 'option-sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.add-to-cart-popup')).toBeHidden();
+      await details.locator('.cart-chip').click();
+      await expect(page.locator('.page-cart .empty-state')).toBeVisible();
+      await check(page, info, lang, 'cart-pushed');
     });
 
     test('buying: cart, wishlist, checkout, country list, ways to pay, card payment, confirmation', async ({
