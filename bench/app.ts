@@ -559,23 +559,31 @@ console.log(
   `JS and CSS before the first card: ${[...new Set(starts.flatMap((r) => r.files))].join(', ')}`,
 );
 
-table('bytes (medians; gzip -9 of each file; the server itself sends them uncompressed)', [
-  ['loaded', 'raw KiB', 'gzip KiB', 'gzip ÷ start page'],
-  ['start page', kb(m('pageRaw')), kb(m('pageGzip')), '1.00'],
-  ['JS before the first card', kb(m('jsRaw')), kb(m('jsGzip')), ratio(m('jsGzip'), m('pageGzip'))],
+table(
+  'bytes (medians; gzip -9 of each file; the server sends the build’s brotli copies, smaller still)',
   [
-    'CSS before the first card',
-    kb(m('cssRaw')),
-    kb(m('cssGzip')),
-    ratio(m('cssGzip'), m('pageGzip')),
+    ['loaded', 'raw KiB', 'gzip KiB', 'gzip ÷ start page'],
+    ['start page', kb(m('pageRaw')), kb(m('pageGzip')), '1.00'],
+    [
+      'JS before the first card',
+      kb(m('jsRaw')),
+      kb(m('jsGzip')),
+      ratio(m('jsGzip'), m('pageGzip')),
+    ],
+    [
+      'CSS before the first card',
+      kb(m('cssRaw')),
+      kb(m('cssGzip')),
+      ratio(m('cssGzip'), m('pageGzip')),
+    ],
+    [
+      'JS + CSS',
+      kb(m('jsRaw') + m('cssRaw')),
+      kb(m('jsGzip') + m('cssGzip')),
+      ratio(m('jsGzip') + m('cssGzip'), m('pageGzip')),
+    ],
   ],
-  [
-    'JS + CSS',
-    kb(m('jsRaw') + m('cssRaw')),
-    kb(m('jsGzip') + m('cssGzip')),
-    ratio(m('jsGzip') + m('cssGzip'), m('pageGzip')),
-  ],
-]);
+);
 
 const spread = (key: keyof StartRun) => {
   const xs = starts.map((r) => r[key] as number);
