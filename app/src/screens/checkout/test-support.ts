@@ -1,6 +1,7 @@
 /** What the checkout screens' tests share: notices that answer choices in turn, and records. */
 import { RecordedNotices } from '../../model/notices.ts';
 import type { Address, CartItem, Order, ShopSettings } from '../../model/records.ts';
+import { order } from '../catalogue/test-support.ts';
 
 /** Notices whose choices are answered from a list, one per question; they remember what was offered. */
 export class ScriptedNotices extends RecordedNotices {
@@ -59,33 +60,20 @@ export function cartLine(productId: number, over: Partial<CartItem> = {}): CartI
   };
 }
 
+/** An order just placed and not yet paid: the order records' shared fixture, as checkout sees it. */
 export function placedOrder(id: number, over: Partial<Order> = {}): Order {
-  const address = {
-    first_name: 'Ana',
-    last_name: 'Novak',
-    country: 'Slovenia',
-    address_1: 'Slovenska cesta 1',
-    address_2: '',
-    city: 'Ljubljana',
-    state: '',
-    postcode: '1000',
-  };
-  return {
-    id,
+  const base = order(id);
+  return order(id, {
     status: 'pending',
     date_created: '2026-03-05T10:00:00Z',
-    currency: 'EUR',
     total: '27.50',
-    shipping_total: '3.50',
     payment_method: '',
     payment_method_title: '',
     order_key: `key-of-${id}`,
     line_items: [],
-    shipping_lines: [{ method_id: 'posta', method_title: 'Pošta Slovenije', total: '3.50' }],
-    shipping: address,
-    billing: { ...address, email: 'ana@example.si', phone: '+386 41 123 456' },
+    billing: { ...base.billing, phone: '+386 41 123 456' },
     ...over,
-  };
+  });
 }
 
 export function shopSettings(over: Partial<ShopSettings> = {}): ShopSettings {
