@@ -1,7 +1,4 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Translator } from '../model/i18n.ts';
 import type { Notices } from '../model/notices.ts';
 
@@ -24,9 +21,19 @@ export const noticeUi = reactive({
   prompt: null as PromptState | null,
 });
 
-/** Notices shown with the UI kit, in the current language. */
+type KitToasts = typeof import('./kit-toasts.ts');
+
+/**
+ * Notices shown with the UI kit, in the current language. The kit's toast and dialog come with
+ * the first notice; the notices keep their order, since each waits on the same load.
+ */
 export class KitNotices implements Notices {
   private loadingCount = 0;
+  private toasts: Promise<KitToasts> | null = null;
+
+  private kit(): Promise<KitToasts> {
+    return (this.toasts ??= import('./kit-toasts.ts'));
+  }
 
   constructor(private readonly translator: Translator) {}
 
@@ -36,29 +43,37 @@ export class KitNotices implements Notices {
   }
 
   toast(key: string, detail?: string): void {
-    showToast({ message: this.text(key, detail), wordBreak: 'break-word' });
+    const message = this.text(key, detail);
+    void this.kit().then((kit) => kit.showToast({ message, wordBreak: 'break-word' }));
   }
 
   loading(): () => void {
     this.loadingCount++;
-    showLoadingToast({ message: this.translator.t('Loading'), forbidClick: true, duration: 0 });
     let done = false;
+    const message = this.translator.t('Loading');
+    void this.kit().then((kit) => {
+      // A load that ended before the kit arrived shows no toast.
+      if (!done) kit.showLoadingToast({ message, forbidClick: true, duration: 0 });
+    });
     return () => {
       if (done) return;
       done = true;
       this.loadingCount--;
-      if (this.loadingCount === 0) closeToast();
+      if (this.loadingCount === 0) void this.kit().then((kit) => kit.closeToast());
     };
   }
 
   async alert(key: string, detail?: string): Promise<void> {
     // The kit's dialog takes the focus; it goes back to where it was once the dialog is closed.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    await showDialog({
-      title: this.translator.t('Notice'),
-      message: this.text(key, detail),
-      confirmButtonText: this.translator.t('OK'),
-    }).catch(() => undefined);
+    const kit = await this.kit();
+    await kit
+      .showDialog({
+        title: this.translator.t('Notice'),
+        message: this.text(key, detail),
+        confirmButtonText: this.translator.t('OK'),
+      })
+      .catch(() => undefined);
     if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
   }
 
