@@ -96,7 +96,8 @@ const escapeAttr = (s: string) =>
 
 /**
  * Hints that let the browser fetch everything the first screen needs as soon as the page
- * arrives: the bundles, the configuration, both text tables and the first page of products.
+ * arrives: the phone bridge's script, the bundles, the configuration, both text tables and the
+ * first page of products.
  * They stand before the policy: a policy in a meta element stops the browser's look-ahead
  * fetching. The shop server swaps each data hint (`data-start`) for the data itself.
  */
@@ -104,6 +105,8 @@ export function preloadHints(files: BuiltFiles, apiBaseUrl: string): string[] {
   const fetchHint = (href: string, name: string) =>
     `<link rel="preload" href="${escapeAttr(href)}" as="fetch" crossorigin="anonymous" data-start="${name}" />`;
   return [
+    // The phone bridge's script holds the parser up until it has run; it is asked for first.
+    `<link rel="preload" href="cordova.js" as="script" />`,
     `<link rel="preload" href="${files.stylesheet}" as="style" />`,
     `<link rel="preload" href="${files.compatibility}" as="script" />`,
     `<link rel="preload" href="${files.app}" as="script" />`,

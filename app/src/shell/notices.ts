@@ -23,12 +23,16 @@ export const noticeUi = reactive({
 
 type KitToasts = typeof import('./kit-toasts.ts');
 
+/** How long a load runs before the loading toast shows. */
+export const LOADING_TOAST_DELAY_MS = 250;
+
 /**
  * Notices shown with the UI kit, in the current language. The kit's toast and dialog come with
  * the first notice; the notices keep their order, since each waits on the same load.
  */
 export class KitNotices implements Notices {
   private loadingCount = 0;
+  private loadingShown = false;
   private toasts: Promise<KitToasts> | null = null;
 
   private kit(): Promise<KitToasts> {
@@ -47,19 +51,30 @@ export class KitNotices implements Notices {
     void this.kit().then((kit) => kit.showToast({ message, wordBreak: 'break-word' }));
   }
 
+  /**
+   * The loading toast shows once a load has taken a moment: a quick load shows none, and the
+   * frame of the tap that started it stays free for the screen it opens.
+   */
   loading(): () => void {
     this.loadingCount++;
     let done = false;
     const message = this.translator.t('Loading');
-    void this.kit().then((kit) => {
-      // A load that ended before the kit arrived shows no toast.
-      if (!done) kit.showLoadingToast({ message, forbidClick: true, duration: 0 });
-    });
+    const timer = setTimeout(() => {
+      void this.kit().then((kit) => {
+        if (done || this.loadingCount === 0) return;
+        kit.showLoadingToast({ message, forbidClick: true, duration: 0 });
+        this.loadingShown = true;
+      });
+    }, LOADING_TOAST_DELAY_MS);
     return () => {
       if (done) return;
       done = true;
+      clearTimeout(timer);
       this.loadingCount--;
-      if (this.loadingCount === 0) void this.kit().then((kit) => kit.closeToast());
+      if (this.loadingCount === 0 && this.loadingShown) {
+        this.loadingShown = false;
+        void this.kit().then((kit) => kit.closeToast());
+      }
     };
   }
 
