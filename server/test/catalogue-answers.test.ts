@@ -20,24 +20,31 @@ let emptyCategory: number;
 
 beforeAll(async () => {
   server = await startTestServer({}, { prepare: addReferenceRoutes });
-  await generateCatalogue(server.ctx.db, 237, new Date('2025-02-01T12:00:00Z'));
-  // A run of products made at the same moment: they list by id, newest id first.
-  const tied = await server.ctx.db
-    .selectFrom('products')
-    .select('id')
-    .orderBy('id')
-    .limit(12)
-    .offset(40)
-    .execute();
-  await server.ctx.db
-    .updateTable('products')
-    .set({ created_at: '2025-02-01T11:00:00.000Z' })
-    .where(
-      'id',
-      'in',
-      tied.map((t) => t.id),
-    )
-    .execute();
+  await generateCatalogue(server.ctx.db, 1700, new Date('2025-02-01T12:00:00Z'));
+  // Runs of products made at one moment list by id, newest id first: one run on an early
+  // page, one across row 500, where deep pages are found from.
+  for (const [from, to] of [
+    [40, 52],
+    [494, 507],
+  ] as const) {
+    const run = await server.ctx.db
+      .selectFrom('products')
+      .select(['id', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(to - from)
+      .offset(from)
+      .execute();
+    await server.ctx.db
+      .updateTable('products')
+      .set({ created_at: run[0]!.created_at })
+      .where(
+        'id',
+        'in',
+        run.map((r) => r.id),
+      )
+      .execute();
+  }
   const categories = await server.ctx.db.selectFrom('categories').selectAll().execute();
   const withChildren = (id: number) => categories.some((c) => c.parent_id === id);
   top = categories.find((c) => c.parent_id === null && withChildren(c.id))!.id;
@@ -63,37 +70,51 @@ async function both(query: string) {
 
 const header = (res: Response, name: string) => res.headers.get(name);
 
+const CASES = [
+  ['', 'the front page'],
+  ['?page=2', 'the second page'],
+  ['?page=5&per_page=10', 'a page with products made at one moment'],
+  ['?page=50', 'the page before row 500'],
+  ['?page=51', 'the page at row 500'],
+  ['?page=50&per_page=11', 'a page across row 500, among products made at one moment'],
+  ['?page=60', 'a deep page'],
+  ['?page=101', 'a page at row 1000'],
+  ['?page=170', 'the last page'],
+  ['?page=171', 'past the last page'],
+  ['?per_page=1&page=1234', 'one to a page, deep'],
+  ['?page=243&per_page=7', 'an odd page size, last page'],
+  ['?per_page=100&page=17', 'the largest page size, last page'],
+  ['?category=TOP', 'a top category with its sub-categories'],
+  ['?category=TOP&page=2&per_page=5', 'a later page of a top category'],
+  ['?category=TOP&page=11&per_page=50', 'a top category at row 500'],
+  ['?category=TOP&page=54', 'a deep page of a top category'],
+  ['?category=MIDDLE&per_page=3&page=4', 'a second-level category'],
+  ['?category=MIDDLE&per_page=3&page=70', 'a deep page of a second-level category'],
+  ['?category=LEAF', 'a category without sub-categories'],
+  ['?category=LEAF&page=99', 'past the end of a category'],
+  ['?category=EMPTY', 'a category without products'],
+  ['?category=99999', 'a category that does not exist'],
+];
+
+async function expectAsThePlainWay(template: string) {
+  const query = template
+    .replace('TOP', String(top))
+    .replace('MIDDLE', String(middle))
+    .replace('LEAF', String(leaf))
+    .replace('EMPTY', String(emptyCategory));
+  // The second time from what was kept.
+  for (let round = 0; round < 2; round++) {
+    const { kept, plain } = await both(query);
+    expect([kept.status, plain.status]).toEqual([200, 200]);
+    expect(header(kept, 'x-total-count')).toBe(header(plain, 'x-total-count'));
+    expect(header(kept, 'x-total-pages')).toBe(header(plain, 'x-total-pages'));
+    expect(await kept.text()).toBe(await plain.text());
+  }
+}
+
 describe('kept catalogue answers', () => {
-  it.each([
-    ['', 'the front page'],
-    ['?page=2', 'the second page'],
-    ['?page=5&per_page=10', 'the page with products made at one moment'],
-    ['?page=24', 'the last, short page'],
-    ['?page=25', 'past the last page'],
-    ['?per_page=1', 'one to a page'],
-    ['?page=34&per_page=7', 'an odd page size, last page'],
-    ['?per_page=100&page=3', 'the largest page size'],
-    ['?category=TOP', 'a top category with its sub-categories'],
-    ['?category=TOP&page=2&per_page=5', 'a later page of a top category'],
-    ['?category=MIDDLE&per_page=3&page=4', 'a second-level category'],
-    ['?category=LEAF', 'a category without sub-categories'],
-    ['?category=LEAF&page=99', 'past the end of a category'],
-    ['?category=EMPTY', 'a category without products'],
-    ['?category=99999', 'a category that does not exist'],
-  ])('answer %s (%s) as the plain way does, twice', async (template) => {
-    const query = template
-      .replace('TOP', String(top))
-      .replace('MIDDLE', String(middle))
-      .replace('LEAF', String(leaf))
-      .replace('EMPTY', String(emptyCategory));
-    // The second time from what was kept.
-    for (let round = 0; round < 2; round++) {
-      const { kept, plain } = await both(query);
-      expect([kept.status, plain.status]).toEqual([200, 200]);
-      expect(header(kept, 'x-total-count')).toBe(header(plain, 'x-total-count'));
-      expect(header(kept, 'x-total-pages')).toBe(header(plain, 'x-total-pages'));
-      expect(await kept.text()).toBe(await plain.text());
-    }
+  it.each(CASES)('answer %s (%s) as the plain way does, twice', async (template) => {
+    await expectAsThePlainWay(template);
   });
 
   it('count every category with its sub-categories as the plain way does', async () => {
@@ -103,7 +124,7 @@ describe('kept catalogue answers', () => {
     ]);
     const body = await kept.text();
     expect(body).toBe(await plain.text());
-    expect(JSON.parse(body).find((c: { id: number }) => c.id === top).count).toBeGreaterThan(50);
+    expect(JSON.parse(body).find((c: { id: number }) => c.id === top).count).toBeGreaterThan(500);
   });
 });
 
@@ -284,5 +305,9 @@ describe('a change shows in the next answer', () => {
     expect((await newest()).id).toBe(id);
     const inLeaf = await server.api('GET', `/api/products?category=${leaf}&per_page=1`);
     expect(inLeaf.body[0].id).toBe(id);
+  });
+
+  it.each(CASES)('still answer %s (%s) as the plain way does', async (template) => {
+    await expectAsThePlainWay(template);
   });
 });

@@ -9,7 +9,10 @@ import type { Dialect } from './database.ts';
  *   variation, a category or a filing. A server process keeps whole answers while
  *   the number stands; on PostgreSQL it moves at commit (a deferred trigger, once per
  *   transaction), so that the row is the last one a transaction locks and orders
- *   taking stock of different products never deadlock on it.
+ *   taking stock of different products never deadlock on it. Its `listing` moves only
+ *   when the order of a listing may change (a product added, removed or made at another
+ *   time, a filing changed), not on a price or stock: what a process knows of where
+ *   the deep pages begin holds while it stands.
  * - `catalogue_totals`: the number of products (scope 0) and of each category's
  *   products with those of its sub-categories (scope = the category's id), following
  *   `products` and `category_products`.
@@ -27,9 +30,10 @@ type AnyDb = Kysely<any>;
 export async function createCatalogueUpkeep(db: AnyDb, dialect: Dialect): Promise<void> {
   await sql`CREATE TABLE catalogue_version (
       id integer PRIMARY KEY CHECK (id = 1),
-      version bigint NOT NULL
+      version bigint NOT NULL,
+      listing bigint NOT NULL
     )`.execute(db);
-  await sql`INSERT INTO catalogue_version (id, version) VALUES (1, 1)`.execute(db);
+  await sql`INSERT INTO catalogue_version (id, version, listing) VALUES (1, 1, 1)`.execute(db);
   await sql`CREATE TABLE catalogue_totals (
       scope integer PRIMARY KEY,
       products integer NOT NULL
@@ -66,6 +70,16 @@ async function sqliteTriggers(db: AnyDb) {
         'UPDATE catalogue_version SET version = version + 1;',
       );
     }
+  }
+  for (const [name, event] of [
+    ['products_insert', 'INSERT ON products'],
+    ['products_delete', 'DELETE ON products'],
+    ['products_update', 'UPDATE OF created_at ON products'],
+    ['category_products_insert', 'INSERT ON category_products'],
+    ['category_products_update', 'UPDATE ON category_products'],
+    ['category_products_delete', 'DELETE ON category_products'],
+  ]) {
+    await trigger(`${name}_listing`, event!, 'UPDATE catalogue_version SET listing = listing + 1;');
   }
   const count = (scope: string, by: string) =>
     `UPDATE catalogue_totals SET products = products ${by} WHERE scope = ${scope};`;
@@ -151,6 +165,24 @@ async function postgresTriggers(db: AnyDb) {
       AFTER INSERT OR UPDATE OR DELETE ON ${table}
       DEFERRABLE INITIALLY DEFERRED
       FOR EACH ROW EXECUTE FUNCTION catalogue_changed()`);
+  }
+
+  await fn(
+    'catalogue_listing_changed',
+    `IF coalesce(current_setting('shop.catalogue_listing_changed', true), '') <> '1' THEN
+       PERFORM set_config('shop.catalogue_listing_changed', '1', true);
+       UPDATE catalogue_version SET listing = listing + 1;
+     END IF;
+     RETURN NULL;`,
+  );
+  for (const [table, events] of [
+    ['products', 'INSERT OR DELETE OR UPDATE OF created_at'],
+    ['category_products', 'INSERT OR UPDATE OR DELETE'],
+  ]) {
+    await run(`CREATE CONSTRAINT TRIGGER ${table}_listing
+      AFTER ${events} ON ${table}
+      DEFERRABLE INITIALLY DEFERRED
+      FOR EACH ROW EXECUTE FUNCTION catalogue_listing_changed()`);
   }
 
   const statementTrigger = async (name: string, event: string, table: string, body: string) => {

@@ -170,6 +170,8 @@ export interface IdempotencyKeyTable {
 export interface CatalogueVersionTable {
   id: number;
   version: number | string;
+  /** Moved only when the order of a listing may have changed. */
+  listing: number | string;
 }
 
 /** Products in all (scope 0) and in each category with its sub-categories; kept by the database. */

@@ -24,14 +24,79 @@ const PAGE_OF_CATEGORY = `SELECT p.id, p.revision
   JOIN products p ON p.id = page.product_id
   ORDER BY page.created_at DESC, p.id DESC`;
 
+/** The same, starting at a known row (and it) rather than at the newest. */
+const PAGE_OF_ALL_FROM = `SELECT p.id, p.revision
+  FROM (SELECT id, created_at FROM products WHERE (created_at, id) <= (?, ?)
+        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+  JOIN products p ON p.id = page.id
+  ORDER BY page.created_at DESC, p.id DESC`;
+
+const PAGE_OF_CATEGORY_FROM = `SELECT p.id, p.revision
+  FROM (SELECT product_id, created_at FROM category_products
+        WHERE category_id = ? AND (created_at, product_id) <= (?, ?)
+        ORDER BY created_at DESC, product_id DESC LIMIT ? OFFSET ?) page
+  JOIN products p ON p.id = page.product_id
+  ORDER BY page.created_at DESC, p.id DESC`;
+
+/** Where a row stands in a listing. */
+export interface ListingKey {
+  created_at: string;
+  id: number;
+}
+
+const KEY_OF_ALL = `SELECT created_at, id FROM products
+  ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?`;
+const KEY_OF_ALL_FROM = `SELECT created_at, id FROM products WHERE (created_at, id) <= (?, ?)
+  ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?`;
+const KEY_OF_CATEGORY = `SELECT created_at, product_id AS id FROM category_products
+  WHERE category_id = ? ORDER BY created_at DESC, product_id DESC LIMIT 1 OFFSET ?`;
+const KEY_OF_CATEGORY_FROM = `SELECT created_at, product_id AS id FROM category_products
+  WHERE category_id = ? AND (created_at, product_id) <= (?, ?)
+  ORDER BY created_at DESC, product_id DESC LIMIT 1 OFFSET ?`;
+
+/**
+ * A page of products newest first, of all or of a category with its sub-categories:
+ * `skip` rows on from the row at `from` (inclusive), or from the newest.
+ */
 export async function pageOfProducts(
   prepared: PreparedStatements,
-  page: { limit: number; offset: number },
   categoryId: number | null,
+  from: ListingKey | null,
+  limit: number,
+  skip: number,
 ): Promise<ListedProduct[]> {
-  return categoryId === null
-    ? prepared.all<ListedProduct>(PAGE_OF_ALL, [page.limit, page.offset])
-    : prepared.all<ListedProduct>(PAGE_OF_CATEGORY, [categoryId, page.limit, page.offset]);
+  const scope = categoryId === null ? [] : [categoryId];
+  const start = from ? [from.created_at, from.id] : [];
+  const text =
+    categoryId === null
+      ? from
+        ? PAGE_OF_ALL_FROM
+        : PAGE_OF_ALL
+      : from
+        ? PAGE_OF_CATEGORY_FROM
+        : PAGE_OF_CATEGORY;
+  return prepared.all<ListedProduct>(text, [...scope, ...start, limit, skip]);
+}
+
+/** Where the row `skip` rows on from `from` (or from the newest) stands, if there is one. */
+export async function listingKey(
+  prepared: PreparedStatements,
+  categoryId: number | null,
+  from: ListingKey | null,
+  skip: number,
+): Promise<ListingKey | undefined> {
+  const scope = categoryId === null ? [] : [categoryId];
+  const start = from ? [from.created_at, from.id] : [];
+  const text =
+    categoryId === null
+      ? from
+        ? KEY_OF_ALL_FROM
+        : KEY_OF_ALL
+      : from
+        ? KEY_OF_CATEGORY_FROM
+        : KEY_OF_CATEGORY;
+  const rows = await prepared.all<ListingKey>(text, [...scope, ...start, skip]);
+  return rows[0];
 }
 
 /** Products in all (null) or in a category with its sub-categories, as the database keeps them. */
@@ -89,9 +154,18 @@ export async function categoriesOfProducts(
   );
 }
 
-export async function catalogueVersion(read: () => Promise<{ version: number | string }[]>) {
-  const rows = await read();
-  return String(rows[0]?.version ?? 0);
+export interface CatalogueVersion {
+  /** Moves on every change of the catalogue. */
+  version: string;
+  /** Moves when the order of a listing may have changed. */
+  listing: string;
 }
 
-export const CATALOGUE_VERSION = 'SELECT version FROM catalogue_version WHERE id = 1';
+export const CATALOGUE_VERSION = 'SELECT version, listing FROM catalogue_version WHERE id = 1';
+
+export async function catalogueVersion(
+  read: () => Promise<{ version: number | string; listing: number | string }[]>,
+): Promise<CatalogueVersion> {
+  const rows = await read();
+  return { version: String(rows[0]?.version ?? 0), listing: String(rows[0]?.listing ?? 0) };
+}

@@ -4,6 +4,7 @@ import * as categories from '../repositories/categories.ts';
 import * as listing from '../repositories/product-listing.ts';
 import { searchProducts } from '../search/product-search.ts';
 import { AnswerCache, type KeptAnswer } from './answer-cache.ts';
+import { PageAnchors } from './page-anchors.ts';
 import {
   categoryTree,
   getProduct,
@@ -26,7 +27,10 @@ export class CatalogueAnswers {
     maxSize: 32 * 1024 * 1024,
     sizeCalculation: (c) => c.json.length + 64,
   });
-  private readonly readVersion: () => Promise<{ version: number | string }[]>;
+  private readonly anchors: PageAnchors;
+  private readonly readVersion: () => Promise<
+    { version: number | string; listing: number | string }[]
+  >;
 
   constructor(
     private readonly db: Conn,
@@ -34,19 +38,20 @@ export class CatalogueAnswers {
     private readonly view: CatalogueView,
   ) {
     this.readVersion = prepared.fresh(listing.CATALOGUE_VERSION);
+    this.anchors = new PageAnchors(prepared);
   }
 
   /** The catalogue's version now: read after the call, so it covers every earlier commit. */
-  version(): Promise<string> {
+  version(): Promise<listing.CatalogueVersion> {
     return listing.catalogueVersion(this.readVersion);
   }
 
   /** A page of the catalogue or of a search, with its paging headers. */
   async products(q: ProductQuery): Promise<KeptAnswer> {
-    const version = await this.version();
+    const { version, listing: order } = await this.version();
     const key = `products ${JSON.stringify([q.page, q.perPage, q.category, q.search])}`;
     const answer = await this.answers.get(key, version, async () => {
-      const { listed, total } = await this.findProducts(q);
+      const { listed, total } = await this.findProducts(q, order);
       return {
         json: await this.cardsJson(listed),
         headers: {
@@ -59,7 +64,7 @@ export class CatalogueAnswers {
   }
 
   async categories(): Promise<KeptAnswer> {
-    const version = await this.version();
+    const { version } = await this.version();
     const answer = await this.answers.get('categories', version, async () => {
       const [rows, totals] = await Promise.all([
         categories.allCategories(this.db),
@@ -72,14 +77,14 @@ export class CatalogueAnswers {
 
   /** One product with its variations, or null when there is none. */
   async product(id: number): Promise<KeptAnswer | null> {
-    const version = await this.version();
+    const { version } = await this.version();
     return this.answers.get(`product ${id}`, version, async () => {
       const product = await getProduct(this.db, this.view, id);
       return product ? { json: JSON.stringify(product) } : null;
     });
   }
 
-  private async findProducts(q: ProductQuery) {
+  private async findProducts(q: ProductQuery, order: string) {
     const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
     const categoryId = q.category ?? null;
     if (q.search !== undefined) {
@@ -96,7 +101,9 @@ export class CatalogueAnswers {
     // The total first: a page is never past the end of the total it is sent with.
     const total = await listing.productTotal(this.prepared, categoryId);
     const listed =
-      page.offset >= total ? [] : await listing.pageOfProducts(this.prepared, page, categoryId);
+      page.offset >= total
+        ? []
+        : await this.anchors.page(categoryId, page.offset, page.limit, order);
     return { listed, total };
   }
 

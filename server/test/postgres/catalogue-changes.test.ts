@@ -33,16 +33,14 @@ afterAll(async () => {
   await database?.drop();
 });
 
-/** The front page as each process answers it now. */
-async function frontPages() {
-  return Promise.all(
-    [a, b].map(async (server) => {
-      const res = await server.api('GET', '/api/products?per_page=20');
-      expect(res.status).toBe(200);
-      return { body: res.body as { id: number; stock_quantity: number; price: string }[], res };
-    }),
-  );
+async function frontPage(server: ServerProcess) {
+  const res = await server.api('GET', '/api/products?per_page=20');
+  expect(res.status).toBe(200);
+  return { body: res.body as { id: number; stock_quantity: number; price: string }[], res };
 }
+
+/** The front page as each process answers it now. */
+const frontPages = () => Promise.all([frontPage(a), frontPage(b)]);
 
 /** A simple product on the front page with stock to sell. */
 async function productToSell() {
