@@ -4,7 +4,12 @@
  * Makes a catalogue of 100,000 products, starts the shop server on 127.0.0.1,
  * records its answers to a few requests and starts a bare node:http server that
  * answers the same bytes. Then autocannon loads each server with each request for a
- * fixed time, and the tables show requests per second and 99th-percentile latency.
+ * fixed time (BENCH_SECONDS), with each number of connections of BENCH_CONNECTIONS
+ * (10 and 50), BENCH_RUNS times (3), and the tables show the medians of requests per
+ * second, of their ratio to the bare server's in the same run, and of the 99th-percentile
+ * latency. The catalogue's pages are also loaded while another writer changes a product
+ * every few milliseconds, so that the shop's kept answers keep going stale.
+ * `-- --only <text>` loads only the requests whose name holds the text.
  *
  * The shop runs on SQLite (one process, its database in a temporary data folder)
  * and, when BENCH_DATABASE_URL names a PostgreSQL server (`postgres://user@host/db`,
@@ -56,12 +61,34 @@ interface Target {
   path: string;
   /** Only for placing orders: each request a new order of one unit of a random product. */
   order?: true;
+  /**
+   * Loaded while another writer changes a product (not on the page) every CHURN_MS, as
+   * on a busy sale day: answers kept by the shop go stale after each change.
+   */
+  churn?: true;
 }
+
+const CHURN_MS = 10;
 
 const ALL_TARGETS: Target[] = [
   { name: 'products, page 1', path: '/api/products?page=1&per_page=10' },
   { name: 'products of a category', path: '/api/products?category=1&page=3&per_page=10' },
   { name: 'products, page 5,000', path: '/api/products?page=5000&per_page=10' },
+  {
+    name: `products, page 1, a change every ${CHURN_MS} ms`,
+    path: '/api/products?page=1&per_page=10',
+    churn: true,
+  },
+  {
+    name: `products of a category, a change every ${CHURN_MS} ms`,
+    path: '/api/products?category=1&page=3&per_page=10',
+    churn: true,
+  },
+  {
+    name: `products, page 5,000, a change every ${CHURN_MS} ms`,
+    path: '/api/products?page=5000&per_page=10',
+    churn: true,
+  },
   {
     name: 'search "zimski čevlji"',
     path: `/api/products?search=${encodeURIComponent('zimski čevlji')}`,
@@ -180,13 +207,15 @@ interface Setup {
   /** One shop-server process each; autocannon spreads its connections over them. */
   urls: string[];
   productIds: number[];
+  /** The settings of its database. */
+  env: Record<string, string>;
 }
 const setups: Setup[] = [];
 
 if (onSqlite) {
   const env = { DATA_DIR: dataDir, DATABASE_URL: '' };
   const productIds = await seed(env, 'SQLite');
-  setups.push({ name: 'SQLite', urls: [await startShop(env)], productIds });
+  setups.push({ name: 'SQLite', urls: [await startShop(env)], productIds, env });
 }
 
 if (onPostgres) {
@@ -208,8 +237,8 @@ if (onPostgres) {
   const env = { DATA_DIR: path.join(dataDir, 'pg'), DATABASE_URL: url.toString() };
   const productIds = await seed(env, 'PostgreSQL');
   const [first, second] = [await startShop(env), await startShop(env)];
-  setups.push({ name: 'PostgreSQL ×1', urls: [first], productIds });
-  setups.push({ name: 'PostgreSQL ×2', urls: [first, second], productIds });
+  setups.push({ name: 'PostgreSQL ×1', urls: [first], productIds, env });
+  setups.push({ name: 'PostgreSQL ×2', urls: [first, second], productIds, env });
 }
 
 // Record the first shop's answers, so that the bare server sends exactly the same bytes.
@@ -247,6 +276,28 @@ const bare = fork(path.join(root, 'bench/server-bare.ts'), [recordFile, String(b
 children.push(bare);
 const bareUrl = `http://127.0.0.1:${barePort}`;
 await waitFor(bareUrl + TARGETS[0]!.path, bare);
+
+/** Changes the stock of the oldest simple product every CHURN_MS until stopped. */
+async function churn(setup: Setup) {
+  const database = await createDatabase(loadSettings({ ...process.env, ...setup.env }));
+  const id = setup.productIds.reduce((a, b) => Math.max(a, b), 0);
+  let stopped = false;
+  const changing = (async () => {
+    while (!stopped) {
+      await database.db
+        .updateTable('products')
+        .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', 0) }))
+        .where('id', '=', id)
+        .execute();
+      await new Promise((r) => setTimeout(r, CHURN_MS));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await changing;
+    await database.close();
+  };
+}
 
 async function load(urls: string[], t: Target, productIds: number[], connections: number) {
   const order = t.order
@@ -304,7 +355,8 @@ for (const connections of CONNECTIONS) {
       const b = await load([bareUrl], t, reference.productIds, connections);
       const shops = [];
       for (const s of setups) {
-        const r = await load(s.urls, t, s.productIds, connections);
+        const stop = t.churn ? await churn(s) : undefined;
+        const r = await load(s.urls, t, s.productIds, connections).finally(stop);
         shops.push({ ...r, ratio: r.rps / b.rps });
       }
       runs.push({ b: { ...b, ratio: 1 }, shops });
