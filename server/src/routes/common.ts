@@ -28,6 +28,7 @@ const ERROR_DESCRIPTIONS: Record<number, string> = {
   422: 'The request is well-formed but cannot be carried out.',
   429: 'Too many attempts (`rate_limited`); see Retry-After.',
   502: 'The payment service failed (`processing_error`).',
+  503: 'The database cannot be reached just now (`database_unavailable`); see Retry-After.',
 };
 
 /** Error answers of a route, for its documentation: each is `ApiError`. */
@@ -57,6 +58,8 @@ export function setPagingHeaders(reply: FastifyReply, total: number, perPage: nu
 }
 
 type Security = { [scheme: string]: string[] }[];
+/** Open to anybody: no sign-in. */
+export const PUBLIC: Security = [];
 export const BEARER: Security = [{ bearer: [] }];
 /** Signed in, or holding the order's key. */
 export const BEARER_OR_ORDER_KEY: Security = [{ bearer: [] }, { orderKey: [] }];

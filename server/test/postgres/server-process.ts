@@ -70,7 +70,13 @@ export async function startServerProcess(env: Record<string, string>) {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { baseUrl, api: apiClient(baseUrl), stop, output: () => output };
+  return {
+    baseUrl,
+    api: apiClient(baseUrl),
+    stop,
+    output: () => output,
+    exited: () => child.exitCode !== null || child.signalCode !== null,
+  };
 }
 
 export type ServerProcess = Awaited<ReturnType<typeof startServerProcess>>;
