@@ -7,7 +7,7 @@ import { IDEMPOTENCY_HEADER, ORDER_KEY_HEADER, TOTAL_HEADER, TOTAL_PAGES_HEADER 
 import { systemClock, type Clock } from './clock.ts';
 import { createDatabase } from './db/database.ts';
 import { installErrorHandlers } from './errors.ts';
-import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
+import { chooseMailer, type Mailer } from './mail/mailer.ts';
 import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -121,11 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     settings,
     shop: shopConfig,
     clock,
-    mailer:
-      options.mailer ??
-      (settings.smtpUrl
-        ? smtpMailer(settings.smtpUrl, settings.mailFrom, app.log)
-        : outboxMailer(database.db, clock, settings.logMail ? app.log : null)),
+    mailer: options.mailer ?? chooseMailer(settings, database.db, clock, app.log),
     passwords: passwordHasher(settings.passwordHashCost),
     cardCharger: options.cardCharger,
     view: { currency: shopConfig.currency, publicUrl: settings.publicUrl },

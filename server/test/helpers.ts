@@ -27,7 +27,6 @@ export async function startTestServer(
     seedDemo: false,
     shopFile: '',
     devOutbox: true,
-    logMail: false,
     trustProxy: true,
     passwordHashCost: 10,
     ...overrides,

@@ -39,15 +39,37 @@ type DatabaseSettings = Pick<Settings, 'database' | 'dataDir' | 'databaseUrl' | 
 export async function createDatabase(settings: DatabaseSettings): Promise<ShopDatabase> {
   if (settings.databaseUrl) return openPostgres(settings);
   const file = databasePath(settings as Settings);
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrateToLatest(db, 'sqlite');
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  let sqlite: SqliteDatabase.Database | undefined;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    sqlite = new SqliteDatabase(file);
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('synchronous = NORMAL');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await migrateToLatest(db, 'sqlite');
+    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  } catch (err) {
+    sqlite?.close();
+    throw new Error(`cannot open the database file ${file}: ${sqliteTrouble(err)}`, { cause: err });
+  }
+}
+
+/** What to tell an operator about a database file that does not open. */
+function sqliteTrouble(err: unknown): string {
+  const code = String((err as { code?: unknown }).code ?? '');
+  const message = (err as Error).message;
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return 'it is damaged or not a SQLite database; restore it from a backup, or move it away to start an empty shop (DATA_DIR, DATABASE_FILE)';
+  }
+  if (['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'EACCES', 'EPERM', 'EROFS'].includes(code)) {
+    return `the server may not write it or its folder (${message}); give the server's user write access or set DATA_DIR`;
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return 'the disk is full; free some space or set DATA_DIR to another disk';
+  }
+  return message;
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
@@ -77,9 +99,10 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
     await migrateToLatest(db, 'postgres', schema);
   } catch (err) {
     await db.destroy();
-    throw new Error(`cannot open the database at ${redactedUrl(settings.databaseUrl)}`, {
-      cause: err,
-    });
+    throw new Error(
+      `cannot open the database at ${redactedUrl(settings.databaseUrl)} (DATABASE_URL): ${(err as Error).message}`,
+      { cause: err },
+    );
   }
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -34,6 +34,7 @@ try {
   } else {
     const log = {
       info: () => {},
+      warn: (message: string) => console.warn(message),
       error: (details: object, message: string) => console.error(message, details),
     };
     const shop = loadShopConfig(settings);

@@ -10,6 +10,7 @@ import type { PasswordHasher } from './passwords.ts';
 /** Where the services write what happened: Fastify's logger, or the console for tools. */
 export interface Log {
   info(message: string): void;
+  warn(message: string): void;
   error(details: object, message: string): void;
 }
 

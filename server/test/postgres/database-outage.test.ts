@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { address } from '../fixtures.ts';
 import { ownClusterUnavailable, startOwnCluster } from './own-cluster.ts';
-import { startServerProcess, type ServerProcess } from './server-process.ts';
+import { startServerProcess, type ServerProcess } from '../server-process.ts';
 
 /*
  * The database stops (as a crash would) and starts again while shoppers keep

@@ -3,7 +3,7 @@ import { createDatabase, type ShopDatabase } from '../../src/db/database.ts';
 import { DEMO_CATEGORIES } from '../../src/seed/demo-shop.ts';
 import { address, newKey } from '../fixtures.ts';
 import { freshDatabase } from '../postgres.ts';
-import { startServerProcess, type ServerProcess } from './server-process.ts';
+import { startServerProcess, type ServerProcess } from '../server-process.ts';
 
 /*
  * Two shop-server processes on one PostgreSQL database, as a shop runs them behind a
@@ -18,7 +18,12 @@ let shop: ShopDatabase;
 beforeAll(async () => {
   database = await freshDatabase();
   // Both start at once on the empty database: they migrate it and make the demo shop once.
-  const env = { DATABASE_URL: database.url, SEED_DEMO: '1', DEMO_PASSWORD: 'demo-geslo' };
+  const env = {
+    DATABASE_URL: database.url,
+    SEED_DEMO: '1',
+    DEMO_PASSWORD: 'demo-geslo',
+    DEV_OUTBOX: '1',
+  };
   [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   shop = await createDatabase({
     databaseUrl: database.url,
