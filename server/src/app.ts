@@ -18,6 +18,7 @@ import { devRoutes, shopRoutes } from './routes/shop.ts';
 import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
 import type { ShopContext } from './services/context.ts';
 import { passwordHasher } from './services/passwords.ts';
+import { LIMITS, type Limits } from './services/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
 import { registerStaticFiles } from './static-files.ts';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   shop?: Partial<ShopConfig>;
   /** Sends mail, in place of the one the settings choose. */
   mailer?: Mailer;
+  /** Rate limits in place of the shop's own (tests). */
+  limits?: Partial<Limits>;
 }
 
 export interface ShopServer extends FastifyInstance {
@@ -125,6 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     passwords: passwordHasher(settings.passwordHashCost),
     cardCharger: options.cardCharger,
     view: { currency: shopConfig.currency, publicUrl: settings.publicUrl },
+    limits: { ...LIMITS, ...options.limits },
     log: app.log,
   };
   app.decorate('shop', ctx);

@@ -135,36 +135,39 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
   const smtpUrl = env.SMTP_URL ?? '';
   const production = env.NODE_ENV === 'production';
-  return checkDemoTools({
-    host: env.HOST ?? '127.0.0.1',
-    port,
-    dataDir,
-    database: env.DATABASE_FILE ?? '',
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
-    staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    bodyLimit: integer('BODY_LIMIT', env.BODY_LIMIT, 64 * 1024, 1024, 64 * 1024 * 1024),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: flag(env.TRUST_PROXY, false),
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    seedDemo: flag(env.SEED_DEMO, !production),
-    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
-    shopFile: env.SHOP_SETTINGS_FILE ?? path.join(dataDir, 'shop.json'),
-    stripePublishableKey: env.STRIPE_PUBLISHABLE_KEY ?? '',
-    stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
-    stripeApiHost: env.STRIPE_API_HOST ?? '',
-    stripeApiPort: integer('STRIPE_API_PORT', env.STRIPE_API_PORT, 0, 0, 65535),
-    stripeApiProtocol: protocol(env.STRIPE_API_PROTOCOL),
-    smtpUrl,
-    mailFrom: env.MAIL_FROM ?? 'Trgovina <no-reply@trgovina.si>',
-    devOutbox: flag(env.DEV_OUTBOX, false),
-    passwordHashCost: integer('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17, 10, 20),
-    sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
-  }, env);
+  return checkDemoTools(
+    {
+      host: env.HOST ?? '127.0.0.1',
+      port,
+      dataDir,
+      database: env.DATABASE_FILE ?? '',
+      databaseUrl: databaseUrl(env.DATABASE_URL),
+      databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
+      staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
+      corsOrigins: (env.CORS_ORIGINS ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+      bodyLimit: integer('BODY_LIMIT', env.BODY_LIMIT, 64 * 1024, 1024, 64 * 1024 * 1024),
+      logLevel: env.LOG_LEVEL ?? 'info',
+      trustProxy: flag(env.TRUST_PROXY, false),
+      publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+      seedDemo: flag(env.SEED_DEMO, !production),
+      demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+      shopFile: env.SHOP_SETTINGS_FILE ?? path.join(dataDir, 'shop.json'),
+      stripePublishableKey: env.STRIPE_PUBLISHABLE_KEY ?? '',
+      stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
+      stripeApiHost: env.STRIPE_API_HOST ?? '',
+      stripeApiPort: integer('STRIPE_API_PORT', env.STRIPE_API_PORT, 0, 0, 65535),
+      stripeApiProtocol: protocol(env.STRIPE_API_PROTOCOL),
+      smtpUrl,
+      mailFrom: env.MAIL_FROM ?? 'Trgovina <no-reply@trgovina.si>',
+      devOutbox: flag(env.DEV_OUTBOX, false),
+      passwordHashCost: integer('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17, 10, 20),
+      sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
+    },
+    env,
+  );
 }
 
 /** The database file of these settings, or `:memory:`. */

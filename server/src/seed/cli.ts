@@ -10,6 +10,7 @@ import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
 import { passwordHasher } from '../services/passwords.ts';
+import { LIMITS } from '../services/rate-limits.ts';
 import { loadSettings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
 import { seedDemoShopIfEmpty } from './demo-shop.ts';
@@ -46,6 +47,7 @@ try {
       mailer: outboxMailer(db, systemClock, null),
       passwords: passwordHasher(settings.passwordHashCost),
       view: { currency: shop.currency, publicUrl: settings.publicUrl },
+      limits: LIMITS,
       log,
     });
     console.log(`demo shop in ${databaseLabel(settings)}`);

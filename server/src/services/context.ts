@@ -6,6 +6,7 @@ import type { Settings } from '../settings.ts';
 import type { ShopConfig } from '../shop-config.ts';
 import type { CatalogueView } from './catalogue.ts';
 import type { PasswordHasher } from './passwords.ts';
+import type { Limits } from './rate-limits.ts';
 
 /** Where the services write what happened: Fastify's logger, or the console for tools. */
 export interface Log {
@@ -24,5 +25,7 @@ export interface ShopContext {
   passwords: PasswordHasher;
   cardCharger?: CardCharger;
   view: CatalogueView;
+  /** How much each client may create; see rate-limits.ts. */
+  limits: Limits;
   log: Log;
 }
