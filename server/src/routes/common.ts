@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
-import { ApiError, TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
+import { ApiError, IdRef, TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -41,7 +41,7 @@ export function errors(...statuses: number[]): Record<number, TSchema> {
   );
 }
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const IdParams = Type.Object({ id: IdRef() });
 
 export const PAGING_HEADERS = {
   [TOTAL_HEADER]: { type: 'integer', description: 'Number of items in all pages.' },
