@@ -6,6 +6,7 @@ import type { Session } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
 import type { StoreService } from '../../../model/store-service.ts';
 import { failureOf, serverReason, takeSession } from '../account-outcomes.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The Login screen: e-mail and, where the shop asks for it, password. */
 export class LoginViewModel {
@@ -94,17 +95,12 @@ export class LoginViewModel {
    * over; a failure is told. True when the call succeeded.
    */
   private async waiting(call: () => Promise<Session | null>): Promise<boolean> {
-    const done = this.notices.loading();
-    try {
+    const outcome = await whileLoading(this.notices, async () => {
       const signedIn = await call();
       if (signedIn) await takeSession(this.session, this.addresses, this.store, signedIn);
-      return true;
-    } catch (err) {
-      this.tell(err);
-      return false;
-    } finally {
-      done();
-    }
+    });
+    if (!outcome.ok) this.tell(outcome.error);
+    return outcome.ok;
   }
 
   private tell(err: unknown): void {

@@ -4,6 +4,7 @@ import type { Notices } from '../../../model/notices.ts';
 import type { UserSession } from '../../../model/session.ts';
 import type { StoreService } from '../../../model/store-service.ts';
 import { failureOf, serverReason, takeSession } from '../account-outcomes.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** A new customer account as the Registration screen collects it. */
 export interface RegistrationInfo {
@@ -82,8 +83,7 @@ export class RegisterViewModel {
     }
     const info = this.registInfo;
     this.busy = true;
-    const done = this.notices.loading();
-    try {
+    const outcome = await whileLoading(this.notices, async () => {
       const signedIn = await this.store.register({
         first_name: info.first_name.trim(),
         last_name: info.last_name.trim(),
@@ -92,12 +92,11 @@ export class RegisterViewModel {
         password: info.password,
       });
       await takeSession(this.session, this.addresses, this.store, signedIn);
-    } catch (err) {
-      this.tell(err);
+    });
+    this.busy = false;
+    if (!outcome.ok) {
+      this.tell(outcome.error);
       return;
-    } finally {
-      done();
-      this.busy = false;
     }
     this.notices.toast('Sing_up_Successed');
     this.nav.popScreen(this.key, true);

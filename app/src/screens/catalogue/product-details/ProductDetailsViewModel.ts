@@ -7,6 +7,7 @@ import type { Product, ProductAttribute, ProductVariation } from '../../../model
 import { reportFailure, type StoreService } from '../../../model/store-service.ts';
 import type { Wishlist } from '../../../model/wishlist.ts';
 import { AttributeOptionList } from './AttributeOptionList.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The phone's share sheet and clipboard; either may be missing. */
 export interface ShareFacility {
@@ -96,20 +97,13 @@ export class ProductDetailsViewModel {
   async open(): Promise<void> {
     const controller = new AbortController();
     this.controller = controller;
-    const done = this.deps.notices.loading();
-    try {
-      const product = await this.deps.store.getProduct(this.productId, {
-        signal: controller.signal,
-      });
-      if (!controller.signal.aborted) this.show(product);
-    } catch (err) {
-      // The loading notice goes first, so the failure's notice stays in view.
-      done();
-      if (!controller.signal.aborted) reportFailure(this.deps.notices, err);
-    } finally {
-      done();
-      if (this.controller === controller) this.controller = null;
-    }
+    const outcome = await whileLoading(this.deps.notices, () =>
+      this.deps.store.getProduct(this.productId, { signal: controller.signal }),
+    );
+    if (this.controller === controller) this.controller = null;
+    if (controller.signal.aborted) return;
+    if (outcome.ok) this.show(outcome.value);
+    else reportFailure(this.deps.notices, outcome.error);
   }
 
   close(): void {

@@ -3,7 +3,7 @@ import type { Notices } from '../../../model/notices.ts';
 import type { Order } from '../../../model/records.ts';
 import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { CardTokenizer } from '../card-service.ts';
-import { whileLoading } from '../while-loading.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The first year the year picker offers. */
 export const FIRST_YEAR = 2017;

@@ -9,7 +9,7 @@ import { readJson, type KeyValueStorage } from '../../../model/storage.ts';
 import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { PaymentMethodId, PlaceOrderRequest } from '@shop/wire';
 import { chooseCountry } from '../../account/choose-country.ts';
-import { whileLoading } from '../while-loading.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The order being checked out: kept so that a retry, a second tap or a reopened checkout never orders twice. */
 export const CHECKOUT_KEY = 'shop.checkout.v1';
