@@ -43,9 +43,7 @@ export class Translator {
 
   /** The text of `key` in the current language. */
   t(key: string): string {
-    return (
-      this.tables[this.language]?.[key] || this.tables.en?.[key] || humanise(key)
-    );
+    return this.tables[this.language]?.[key] || this.tables.en?.[key] || humanise(key);
   }
 
   setLanguage(language: Language): void {
