@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { Translator } from '../model/i18n.ts';
@@ -14,12 +14,19 @@ function notices() {
 }
 
 /** The toasts a shopper sees now: mounted and not hidden. */
-async function onScreen(): Promise<string[]> {
-  // Let the kit's fade-out transitions run to their end.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+function visible(): string[] {
   return [...document.querySelectorAll<HTMLElement>('.van-toast')]
     .filter((el) => el.style.display !== 'none')
     .map((el) => el.textContent?.trim() ?? '');
+}
+
+/** Waits for the kit's fade transitions to settle on `expected`. */
+async function onScreen(expected: string[]): Promise<void> {
+  await nextTick();
+  await vi.waitFor(() => expect(visible()).toEqual(expected), { timeout: 1000 });
+  // and it stays so, once the fades are over
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(visible()).toEqual(expected);
 }
 
 afterEach(() => closeToast(true));
@@ -30,27 +37,27 @@ describe('notices', () => {
     // Told while the call is still under way, as a command's catch does.
     const done = kit.loading();
     kit.toast('Sign_In_Failed');
-    expect(await onScreen()).toEqual(['Loading Please Wait...', 'Sign in failed.']);
+    await onScreen(['Loading Please Wait...', 'Sign in failed.']);
     done();
-    expect(await onScreen()).toEqual(['Sign in failed.']);
+    await onScreen(['Sign in failed.']);
 
     // And told after the outcome, the way commands run their calls.
     const outcome = await whileLoading(kit, () => Promise.reject(new Error('down')));
     expect(outcome.ok).toBe(false);
     kit.toast('Sign_In_Failed', 'Too many attempts');
-    expect(await onScreen()).toEqual(['Sign in failed.\nToo many attempts']);
+    await onScreen(['Sign in failed.\nToo many attempts']);
   });
 
   it('shows one indicator for overlapping calls and closes it with the last', async () => {
     const kit = notices();
     const first = kit.loading();
     const second = kit.loading();
-    expect(await onScreen()).toEqual(['Loading Please Wait...']);
+    await onScreen(['Loading Please Wait...']);
     first();
     first();
-    expect(await onScreen()).toEqual(['Loading Please Wait...']);
+    await onScreen(['Loading Please Wait...']);
     second();
-    expect(await onScreen()).toEqual([]);
+    await onScreen([]);
   });
 
   it('announces a notice as a status message, not as an unnamed dialog', async () => {

@@ -4,7 +4,7 @@ import type { ToastOptions, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Translator } from '../model/i18n.ts';
-import type { Notices } from '../model/notices.ts';
+import type { NoticeDetail, Notices } from '../model/notices.ts';
 
 export interface ChoiceState {
   title: string;
@@ -45,12 +45,13 @@ export class KitNotices implements Notices {
     allowMultipleToast(true);
   }
 
-  private text(key: string, detail?: string): string {
+  private text(key: string, detail?: NoticeDetail): string {
     const t = this.translator.t(key);
-    return detail ? `${t}\n${detail}` : t;
+    const more = typeof detail === 'object' ? this.translator.t(detail.key) : detail;
+    return more ? `${t}\n${more}` : t;
   }
 
-  toast(key: string, detail?: string): void {
+  toast(key: string, detail?: NoticeDetail): void {
     // A newer notice replaces the one before it rather than stacking on it.
     this.lastToast?.close();
     this.lastToast = showToast({
@@ -79,7 +80,7 @@ export class KitNotices implements Notices {
     };
   }
 
-  async alert(key: string, detail?: string): Promise<void> {
+  async alert(key: string, detail?: NoticeDetail): Promise<void> {
     // The kit's dialog takes the focus; it goes back to where it was once the dialog is closed.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     await showDialog({

@@ -3,8 +3,7 @@ import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { Address } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
-import { StoreError, type StoreService } from '../../../model/store-service.ts';
-import { serverReason } from '../account-outcomes.ts';
+import { refusalDetail, StoreError, type StoreService } from '../../../model/store-service.ts';
 import { chooseCountry } from '../choose-country.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
 
@@ -75,6 +74,6 @@ export class AddressViewModel {
       this.addresses.save();
     }
     const refused = err instanceof StoreError && err.isRefusal && err.status !== 401;
-    this.notices.toast('Address_Not_Saved_To_Account', refused ? serverReason(err) : undefined);
+    this.notices.toast('Address_Not_Saved_To_Account', refused ? refusalDetail(err) : undefined);
   }
 }

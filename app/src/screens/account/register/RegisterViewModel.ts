@@ -2,8 +2,8 @@ import type { AddressBook } from '../../../model/addresses.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { UserSession } from '../../../model/session.ts';
-import type { StoreService } from '../../../model/store-service.ts';
-import { failureOf, serverReason, takeSession } from '../account-outcomes.ts';
+import { refusalDetail, type StoreService } from '../../../model/store-service.ts';
+import { failureOf, takeSession } from '../account-outcomes.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
 
 /** A new customer account as the Registration screen collects it. */
@@ -106,7 +106,7 @@ export class RegisterViewModel {
     switch (failureOf(err)) {
       case 'refused':
       case 'limited':
-        this.notices.toast('Sign_up_failed', serverReason(err));
+        this.notices.toast('Sign_up_failed', refusalDetail(err));
         break;
       case 'network':
         this.notices.toast('NetWork_Error');

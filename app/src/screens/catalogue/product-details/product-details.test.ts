@@ -182,12 +182,12 @@ describe('opening a product', () => {
     },
   );
 
-  it('answers the server’s own message for a product that does not exist', async () => {
+  it('tells of a product that does not exist in the app’s own words', async () => {
     const { ctx, notices } = appAgainstServer();
     const vm = screenFor(ctx, 999_999);
     await vm.open();
     expect(vm.product).toBeNull();
-    expect(notices.shown).toEqual(['Notice: There is no such product.']);
+    expect(notices.shown).toEqual(['Refused_No_Product']);
     expect(notices.loadingOpen).toBe(0);
     // The screen stays usable: the footer's commands do nothing harmful without a product.
     vm.addCartClip();
