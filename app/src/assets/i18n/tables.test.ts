@@ -53,6 +53,9 @@ const ADDED_KEYS = [
   'Refused_Card_Expiry',
   'Refused_Card_Expired',
   'Refused_Card_Cvc',
+  'Stock_Limit',
+  'Load_Failed',
+  'Try_Again',
 ];
 
 // First key of each screen group, in file order.
