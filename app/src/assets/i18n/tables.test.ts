@@ -32,6 +32,7 @@ const ADDED_KEYS = [
   'Back',
   'Close',
   'Call',
+  'Load_More_Failed',
 ];
 
 // First key of each screen group, in file order.
