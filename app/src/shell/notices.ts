@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
+import type { ToastOptions, ToastWrapperInstance } from 'vant';
 import type { Translator } from '../model/i18n.ts';
-import type { Notices } from '../model/notices.ts';
+import type { NoticeDetail, Notices } from '../model/notices.ts';
 
 export interface ChoiceState {
   title: string;
@@ -21,64 +22,92 @@ export const noticeUi = reactive({
   prompt: null as PromptState | null,
 });
 
+/**
+ * A toast is read out as a status message: the kit's own popups are unnamed dialogs,
+ * which screen readers announce as an empty window.
+ */
+const spoken = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions;
+
 type KitToasts = typeof import('./kit-toasts.ts');
 
-/** How long a load runs before the loading toast shows. */
+/** How long a load runs before the Loading indicator shows. */
 export const LOADING_TOAST_DELAY_MS = 250;
 
 /**
- * Notices shown with the UI kit, in the current language. The kit's toast and dialog come with
- * the first notice; the notices keep their order, since each waits on the same load.
+ * Notices shown with the UI kit, in the current language. The Loading indicator and the
+ * short notices are separate toasts: closing the indicator closes only it, so a notice a
+ * command shows while its call is still running stays on screen for its whole time.
+ *
+ * The kit's toast and dialog come with the first notice, not at start; the notices keep their
+ * order, since each waits on the same load.
  */
 export class KitNotices implements Notices {
   private loadingCount = 0;
-  private loadingShown = false;
+  private spinner: ToastWrapperInstance | null = null;
+  private spinnerDue: ReturnType<typeof setTimeout> | null = null;
+  private lastToast: ToastWrapperInstance | null = null;
   private toasts: Promise<KitToasts> | null = null;
-
-  private kit(): Promise<KitToasts> {
-    return (this.toasts ??= import('./kit-toasts.ts'));
-  }
 
   constructor(private readonly translator: Translator) {}
 
-  private text(key: string, detail?: string): string {
-    const t = this.translator.t(key);
-    return detail ? `${t}\n${detail}` : t;
+  private kit(): Promise<KitToasts> {
+    this.toasts ??= import('./kit-toasts.ts').then((kit) => {
+      kit.allowMultipleToast(true);
+      return kit;
+    });
+    return this.toasts;
   }
 
-  toast(key: string, detail?: string): void {
+  private text(key: string, detail?: NoticeDetail): string {
+    const t = this.translator.t(key);
+    const more = typeof detail === 'object' ? this.translator.t(detail.key) : detail;
+    return more ? `${t}\n${more}` : t;
+  }
+
+  toast(key: string, detail?: NoticeDetail): void {
     const message = this.text(key, detail);
-    void this.kit().then((kit) => kit.showToast({ message, wordBreak: 'break-word' }));
+    void this.kit().then((kit) => {
+      // A newer notice replaces the one before it rather than stacking on it.
+      this.lastToast?.close();
+      this.lastToast = kit.showToast({ ...spoken, message, wordBreak: 'break-word' });
+    });
   }
 
   /**
-   * The loading toast shows once a load has taken a moment: a quick load shows none, and the
-   * frame of the tap that started it stays free for the screen it opens.
+   * The Loading indicator shows once a load has taken a moment: a quick load shows none, and
+   * the frame of the tap that started it stays free for the screen it opens.
    */
   loading(): () => void {
     this.loadingCount++;
+    if (!this.spinner && !this.spinnerDue) {
+      const message = this.translator.t('Loading');
+      this.spinnerDue = setTimeout(() => {
+        void this.kit().then((kit) => {
+          if (!this.spinnerDue) return;
+          this.spinnerDue = null;
+          this.spinner = kit.showLoadingToast({
+            ...spoken,
+            message,
+            forbidClick: true,
+            duration: 0,
+          });
+        });
+      }, LOADING_TOAST_DELAY_MS);
+    }
     let done = false;
-    const message = this.translator.t('Loading');
-    const timer = setTimeout(() => {
-      void this.kit().then((kit) => {
-        if (done || this.loadingCount === 0) return;
-        kit.showLoadingToast({ message, forbidClick: true, duration: 0 });
-        this.loadingShown = true;
-      });
-    }, LOADING_TOAST_DELAY_MS);
     return () => {
       if (done) return;
       done = true;
-      clearTimeout(timer);
       this.loadingCount--;
-      if (this.loadingCount === 0 && this.loadingShown) {
-        this.loadingShown = false;
-        void this.kit().then((kit) => kit.closeToast());
-      }
+      if (this.loadingCount > 0) return;
+      if (this.spinnerDue) clearTimeout(this.spinnerDue);
+      this.spinnerDue = null;
+      this.spinner?.close();
+      this.spinner = null;
     };
   }
 
-  async alert(key: string, detail?: string): Promise<void> {
+  async alert(key: string, detail?: NoticeDetail): Promise<void> {
     // The kit's dialog takes the focus; it goes back to where it was once the dialog is closed.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const kit = await this.kit();
