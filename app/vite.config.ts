@@ -102,6 +102,9 @@ export default defineConfig({
       // The first screen's code: the start page's ordinary app bundle loads it with `import()`.
       input: { main: path.join(www, 'index.html') },
       output: { format: 'es' },
+      // The app's classes are plain records of their fields: setting a field is enough, and
+      // smaller than defining it, in the older web views' lowered class syntax.
+      transform: { assumptions: { setPublicClassFields: true } },
     },
   },
   server: {
