@@ -16,7 +16,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
 import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
 import type { ShopContext } from './services/context.ts';
-import { passwordHasher } from './services/passwords.ts';
+import { DEFAULT_HASHING, passwordHasher } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
 import { registerStaticFiles } from './static-files.ts';
@@ -125,7 +125,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
       (settings.smtpUrl
         ? smtpMailer(settings.smtpUrl, settings.mailFrom, app.log)
         : outboxMailer(database.db, clock, settings.logMail ? app.log : null)),
-    passwords: passwordHasher(settings.passwordHashCost),
+    passwords: passwordHasher(settings.passwordHashCost, {
+      ...DEFAULT_HASHING,
+      memory: settings.passwordHashMemoryMb * 1024 * 1024,
+    }),
     cardCharger: options.cardCharger,
     view: { currency: shopConfig.currency, publicUrl: settings.publicUrl },
     log: app.log,

@@ -9,7 +9,7 @@ import { createDatabase, databaseLabel } from '../db/database.ts';
 import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
-import { passwordHasher } from '../services/passwords.ts';
+import { DEFAULT_HASHING, passwordHasher } from '../services/passwords.ts';
 import { loadSettings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
 import { seedDemoShopIfEmpty } from './demo-shop.ts';
@@ -43,7 +43,10 @@ try {
       shop,
       clock: systemClock,
       mailer: outboxMailer(db, systemClock, null),
-      passwords: passwordHasher(settings.passwordHashCost),
+      passwords: passwordHasher(settings.passwordHashCost, {
+        ...DEFAULT_HASHING,
+        memory: settings.passwordHashMemoryMb * 1024 * 1024,
+      }),
       view: { currency: shop.currency, publicUrl: settings.publicUrl },
       log,
     });

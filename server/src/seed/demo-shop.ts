@@ -723,13 +723,17 @@ export function demoProducts(leaves: SeededCategory[], now: Date): ProductInput[
 
 /** Adds the demo customer with saved addresses and two earlier orders. */
 async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
-  const session = await accounts.register(ctx, {
-    first_name: 'Ana',
-    last_name: 'Novak',
-    username: 'ana.novak',
-    email: 'demo@trgovina.si',
-    password: ctx.settings.demoPassword,
-  });
+  const session = await accounts.register(
+    ctx,
+    {
+      first_name: 'Ana',
+      last_name: 'Novak',
+      username: 'ana.novak',
+      email: 'demo@trgovina.si',
+      password: ctx.settings.demoPassword,
+    },
+    'seed',
+  );
   const address = {
     first_name: 'Ana',
     last_name: 'Novak',

@@ -43,7 +43,11 @@ async function openSession(ctx: ShopContext, customer: CustomerRow): Promise<Ses
 }
 
 /** Creates an account and signs its owner in. */
-export async function register(ctx: ShopContext, req: RegisterRequest): Promise<Session> {
+export async function register(
+  ctx: ShopContext,
+  req: RegisterRequest,
+  client: string,
+): Promise<Session> {
   const firstName = req.first_name.trim();
   const lastName = req.last_name.trim();
   const username = req.username.trim();
@@ -59,7 +63,7 @@ export async function register(ctx: ShopContext, req: RegisterRequest): Promise<
       ? new HttpError(409, 'email_taken', 'An account with this e-mail address already exists.')
       : new HttpError(409, 'username_taken', 'This user name is already taken.');
 
-  const passwordHash = await ctx.passwords.hash(req.password);
+  const passwordHash = await ctx.passwords.hash(req.password, client);
   const input = {
     email,
     username,
@@ -95,8 +99,8 @@ export async function signInWithPassword(
   await limits.checkSignIn(ctx.db, email, client, ctx.clock());
   const customer = email ? await customers.findCustomerByEmail(ctx.db, email) : undefined;
   const ok = customer
-    ? await ctx.passwords.verify(password, customer.password_hash)
-    : await ctx.passwords.verifyNothing(password);
+    ? await ctx.passwords.verify(password, customer.password_hash, client)
+    : await ctx.passwords.verifyNothing(password, client);
   if (!ok || !customer) {
     await limits.recordFailure(ctx.db, email, client, ctx.clock());
     throw invalidCredentials();
