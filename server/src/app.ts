@@ -14,6 +14,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
+import { dropIndex, prepareIndex } from './search/kept-index.ts';
 import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
 import type { ShopContext } from './services/context.ts';
 import { DEFAULT_HASHING, passwordHasher } from './services/passwords.ts';
@@ -112,7 +113,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   });
 
   const database = await createDatabase(settings);
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await dropIndex(database.db);
+    await database.close();
+  });
   const clock = options.clock ?? systemClock;
   const shopConfig = { ...loadShopConfig(settings), ...options.shop };
   const ctx: ShopContext = {
@@ -136,6 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   app.decorate('shop', ctx);
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
+  // Searches ask the database until the index kept in memory is built.
+  prepareIndex(database.db).catch((err: unknown) =>
+    app.log.warn({ err }, 'the search index was not built at start'),
+  );
 
   app.get('/api/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
   catalogueRoutes(app, ctx);

@@ -1,5 +1,5 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { createSearchIndex } from '../search/product-search.ts';
+import { createSearchIndex, createSearchVersion } from '../search/product-search.ts';
 import type { Dialect } from './database.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the tables as they were then */
@@ -333,6 +333,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             .execute();
         });
       },
+    },
+
+    // The version the search index kept in memory follows.
+    '0008_search_version': {
+      up: (db: Kysely<any>) => createSearchVersion(db, dialect),
     },
   };
 }
