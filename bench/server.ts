@@ -26,6 +26,8 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { createDatabase } from '../server/src/db/database.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { searchBench } from './server-search.ts';
+import { signInBench, type SignInSetup } from './server-signin.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
@@ -170,11 +172,13 @@ interface Setup {
   productIds: number[];
 }
 const setups: Setup[] = [];
+const signInSetups: SignInSetup[] = [];
 
 if (onSqlite) {
   const env = { DATA_DIR: dataDir, DATABASE_URL: '' };
   const productIds = await seed(env, 'SQLite');
   setups.push({ name: 'SQLite', urls: [await startShop(env)], productIds });
+  signInSetups.push({ name: 'SQLite', env });
 }
 
 if (onPostgres) {
@@ -198,6 +202,7 @@ if (onPostgres) {
   const [first, second] = [await startShop(env), await startShop(env)];
   setups.push({ name: 'PostgreSQL ×1', urls: [first], productIds });
   setups.push({ name: 'PostgreSQL ×2', urls: [first, second], productIds });
+  signInSetups.push({ name: 'PostgreSQL', env });
 }
 
 // Record the first shop's answers, so that the bare server sends exactly the same bytes.
@@ -278,6 +283,8 @@ for (const t of TARGETS) {
   for (const s of setups) shops.push(await load(s.urls, t, s.productIds));
   rows.push({ name: t.name, b, shops });
 }
+await searchBench(setups, dataDir);
+await signInBench(signInSetups);
 await dropDatabase();
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
