@@ -135,6 +135,13 @@ describe('the search index under change', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  /** Renames a product as a writer does: its row and its entry in one transaction. */
+  const rename = (s: TestServer, id: number, name: string) =>
+    s.ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set({ name }).where('id', '=', id).execute();
+      await reindexProducts(trx, [{ id, name, body: 'Topla kapa iz volne.' }]);
+    });
+
   const search = (s: TestServer, text: string, category?: number) =>
     s.api(
       'GET',
@@ -155,9 +162,7 @@ describe('the search index under change', () => {
 
   it('finds a renamed product by its new name at once, and no longer by the old', async () => {
     const [product] = (await search(server, 'bled')).body;
-    await reindexProducts(server.ctx.db, [
-      { id: product.id, name: 'Zlatorog kapa', body: 'Topla kapa iz volne.' },
-    ]);
+    await rename(server, product.id, 'Zlatorog kapa');
     const found = await search(server, 'zlatorog');
     expect(found.body.map((p: { id: number }) => p.id)).toEqual([product.id]);
     expect(found.headers.get('x-total-count')).toBe('1');
@@ -200,9 +205,7 @@ describe('the search index under change', () => {
     await prepareIndex(other.ctx.db);
     expect((await search(other, 'vrhnika')).body).toEqual([]);
     const [product] = (await search(other, 'zlatorog')).body;
-    await reindexProducts(server.ctx.db, [
-      { id: product.id, name: 'Vrhnika kapa', body: 'Topla kapa iz volne.' },
-    ]);
+    await rename(server, product.id, 'Vrhnika kapa');
     expect((await search(other, 'vrhnika')).body.map((p: { id: number }) => p.id)).toEqual([
       product.id,
     ]);

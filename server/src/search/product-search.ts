@@ -119,10 +119,12 @@ async function raiseSearchVersion(conn: Conn) {
   }
 }
 
+export const SEARCH_VERSION = 'SELECT version FROM search_version WHERE id = 1';
+
 /** The version of the searched words and categories now. */
 export async function searchVersion(conn: Conn): Promise<number> {
   const { rows } = await sql<{ version: number | string }>`
-    SELECT version FROM search_version`.execute(conn);
+    SELECT version FROM search_version WHERE id = 1`.execute(conn);
   return Number(rows[0]?.version ?? 0);
 }
 

@@ -721,6 +721,9 @@ export function demoProducts(leaves: SeededCategory[], now: Date): ProductInput[
   );
 }
 
+/** Whom the rate limits count for what the demo shop makes. */
+const DEMO_CLIENT = 'demo-shop';
+
 /** Adds the demo customer with saved addresses and two earlier orders. */
 async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
   const session = await accounts.register(
@@ -732,7 +735,7 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
       email: 'demo@trgovina.si',
       password: ctx.settings.demoPassword,
     },
-    'seed',
+    DEMO_CLIENT,
   );
   const address = {
     first_name: 'Ana',
@@ -784,6 +787,7 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
       },
       customerId: session.customer.id,
       idempotencyKey: `demo-order-${n + 1}`,
+      client: DEMO_CLIENT,
     }).catch(() => ({ order: null }));
     if (order && ctx.shop.paymentMethods.some((m) => m.id === o.method)) {
       await payOrder(
@@ -793,6 +797,7 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
         {
           method: o.method,
         },
+        DEMO_CLIENT,
       );
     }
   }
