@@ -169,7 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       passwordHashMemoryMb: integer(
         'PASSWORD_HASH_MEMORY_MB',
         env.PASSWORD_HASH_MEMORY_MB,
-        256,
+        128,
         16,
         64 * 1024,
       ),

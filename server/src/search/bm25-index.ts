@@ -41,7 +41,7 @@ class Growing {
   }
   push(n: number) {
     if (this.length === this.data.length) {
-      const bigger = new Int32Array(this.data.length * 2);
+      const bigger = new Int32Array(Math.ceil(this.data.length * 1.5));
       bigger.set(this.data);
       this.data = bigger;
     }
@@ -55,8 +55,10 @@ export class SearchIndexBuilder {
   private readonly terms: string[] = [];
   private readonly ids = new Growing(1024);
   private readonly lengths = new Growing(1024);
+  /** Where the pairs of each entry end. */
+  private readonly pairEnds = new Growing(1024);
+  /** The (word, count) pairs of all entries, entry after entry. */
   private readonly pairTerm = new Growing(4096);
-  private readonly pairDoc = new Growing(4096);
   private readonly pairFreq = new Growing(4096);
   private readonly categories = new Map<number, number[]>();
   /** Per word, the last entry that held it and its count there. */
@@ -101,9 +103,9 @@ export class SearchIndexBuilder {
     for (const w of body) see(w, 1);
     for (const t of held) {
       this.pairTerm.push(t);
-      this.pairDoc.push(doc);
       this.pairFreq.push(this.count[t]!);
     }
+    this.pairEnds.push(this.pairTerm.length);
   }
 
   /** Notes that the product of id `productId` is listed under `categoryId`. */
@@ -128,20 +130,20 @@ export class SearchIndexBuilder {
     const fill = starts.slice(0, order.length);
     const docs = new Int32Array(pairs);
     const freqs = new Int32Array(pairs);
-    for (let i = 0; i < pairs; i++) {
-      const at = fill[rank[this.pairTerm.data[i]!]!]!++;
-      docs[at] = this.pairDoc.data[i]!;
-      freqs[at] = this.pairFreq.data[i]!;
+    for (let d = 0, i = 0; d < n; d++) {
+      for (const end = this.pairEnds.data[d]!; i < end; i++) {
+        const at = fill[rank[this.pairTerm.data[i]!]!]!++;
+        docs[at] = d;
+        freqs[at] = this.pairFreq.data[i]!;
+      }
     }
-    const docOf = new Map<number, number>();
     const ids = this.ids.data.slice(0, n);
-    ids.forEach((id, d) => docOf.set(id, d));
     const categories = new Map<number, Uint8Array>();
     for (const [category, products] of this.categories) {
       const member = new Uint8Array(n);
       for (const id of products) {
-        const d = docOf.get(id);
-        if (d !== undefined) member[d] = 1;
+        const d = entryOf(ids, id);
+        if (d >= 0) member[d] = 1;
       }
       categories.set(category, member);
     }
@@ -156,6 +158,18 @@ export class SearchIndexBuilder {
       categories,
     );
   }
+}
+
+/** The entry of a product id among ids in ascending order, or -1. */
+function entryOf(ids: Int32Array, id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid]! < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return ids[lo] === id ? lo : -1;
 }
 
 /** Plain code-unit order: the words with one prefix are then next to each other. */

@@ -49,7 +49,7 @@ export interface HashingLimits {
 
 const MiB = 1024 * 1024;
 export const DEFAULT_HASHING: HashingLimits = {
-  memory: 256 * MiB,
+  memory: 128 * MiB,
   waitingPerClient: 4,
   waiting: 500,
 };
