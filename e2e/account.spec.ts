@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, snap } from './support.ts';
+import { openApp, snap, startFromFiles } from './support.ts';
 
 test.use({ viewport: { width: 412, height: 823 } });
 
@@ -30,8 +30,8 @@ async function openProfile(page: Page) {
 
 /** Closes the notice the kit shows, so the next one can be read. */
 async function toastSays(page: Page, text: string) {
-  await expect(page.locator('.van-toast:visible')).toContainText(text);
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
+  await expect(page.locator('.van-toast--text:visible')).toContainText(text);
+  await page.locator('.van-toast--text:visible').waitFor({ state: 'hidden', timeout: 5000 });
 }
 
 async function fill(page: Page, group: string, values: Record<string, string>) {
@@ -98,14 +98,14 @@ for (const lang of ['en', 'sl'] as const) {
     await register.locator('.register-confirm input').fill('geslo-123');
     await snap(page, info, `account-register-${lang}`);
     await register.locator('.register-now').click();
-    await expect(page.locator('.van-toast:visible')).toContainText(t.signedUp);
+    await expect(page.locator('.van-toast--text:visible')).toContainText(t.signedUp);
 
     // Both screens closed back onto the Profile screen, signed in.
     await expect(page.locator('.page-register, .page-login')).toHaveCount(0);
     await expect(profile.locator('.profile-welcome')).toHaveText(`${t.welcome} Ana Novak`);
     await expect(profile.locator('.profile-email')).toHaveText(email);
     await expect(profile.locator('.profile-entries .van-cell')).toHaveCount(3);
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
+    await page.locator('.van-toast--text:visible').waitFor({ state: 'hidden', timeout: 5000 });
     await snap(page, info, `account-profile-signed-in-${lang}`);
 
     // Out, and in again with the password; the Enter key starts nothing.
@@ -214,7 +214,7 @@ for (const lang of ['en', 'sl'] as const) {
     await openApp(page, lang);
     await openProfile(page);
     await page.locator('.profile-orders').click();
-    await expect(page.locator('.van-toast:visible')).toContainText(t.noSignIn);
+    await expect(page.locator('.van-toast--text:visible')).toContainText(t.noSignIn);
     const login = page.locator('.page-login');
     await expect(login).toBeVisible();
     await snap(page, info, `account-login-asked-${lang}`);
@@ -247,6 +247,7 @@ test.describe('sign-in with a mailed code', () => {
       });
       expect(made.status()).toBe(201);
 
+      await startFromFiles(page);
       await page.route('**/config.json', async (route) => {
         const res = await route.fetch();
         const json = await res.json();

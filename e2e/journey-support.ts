@@ -54,7 +54,7 @@ export const tab = (page: Page, index: number) =>
 export const badge = (page: Page) => tab(page, 2).locator('.van-badge');
 export const home = (page: Page) => page.locator('.page-home');
 export const details = (page: Page) => page.locator('.page-product-details');
-export const toast = (page: Page) => page.locator('.van-toast:visible');
+export const toast = (page: Page) => page.locator('.van-toast--text:visible').last();
 
 let made = 0;
 /** A customer name no earlier run has used. */

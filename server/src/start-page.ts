@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   FIRST_PRODUCTS_PATH,
@@ -136,25 +135,14 @@ export async function startPageFor(
   return html;
 }
 
-/** Sends the page compressed as the browser takes it: the data makes it worth it. */
-function sendPage(request: FastifyRequest, reply: FastifyReply, html: string) {
-  const accepted = String(request.headers['accept-encoding'] ?? '');
+/** Sends the page with its policy as a header too; the server's compression takes it from here. */
+function sendPage(reply: FastifyReply, html: string) {
   void reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .header('vary', 'accept-encoding, accept-language');
+    .header('vary', 'accept-language');
   const policy = pagePolicy(html);
   if (policy) void reply.header('content-security-policy', policy);
-  if (/\bbr\b/.test(accepted)) {
-    return reply
-      .header('content-encoding', 'br')
-      .send(
-        zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
-      );
-  }
-  if (/\bgzip\b/.test(accepted)) {
-    return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(html));
-  }
   return reply.send(html);
 }
 
@@ -165,7 +153,7 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, html: string) {
  */
 export function registerStartPage(app: FastifyInstance, root: string): void {
   const page = async (request: FastifyRequest, reply: FastifyReply) =>
-    sendPage(request, reply, await startPageFor(app, root, request));
+    sendPage(reply, await startPageFor(app, root, request));
   app.get('/', { schema: { hide: true } }, page);
   app.get('/index.html', { schema: { hide: true } }, page);
   if (!fs.existsSync(path.join(root, 'cordova.js'))) {
