@@ -384,7 +384,7 @@ test.describe('the catalogue', () => {
       await openApp(page, lang);
       await waitForPictures(home(page).locator('.product-card'));
       await expect(home(page).locator('.sale-badge').first()).toHaveText(
-        lang === 'en' ? 'OnSale' : 'Akcija',
+        lang === 'en' ? 'On Sale' : 'Akcija',
       );
       await snap(page, info, `catalogue-shop-${lang}`);
       await home(page)
