@@ -120,32 +120,17 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
   return { db, dialect: 'postgres', prepared, close: () => db.destroy() };
 }
 
-/** Runs `read` for its callers one run at a time, a caller joining the first run begun after its call. */
+/**
+ * Runs `read` for its callers: once per turn of the event loop, for all who called
+ * during it, so that a read always begins after the call it answers.
+ */
 export function sharedFreshRuns<T>(read: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | undefined;
   let next: Promise<T> | undefined;
-  const start = () => {
-    const run = read();
-    running = run;
-    const done = () => {
-      if (running === run) running = undefined;
-    };
-    run.then(done, done);
-    return run;
-  };
-  return () => {
-    if (!running) return start();
-    next ??= running
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(() => {
-        next = undefined;
-        return start();
-      });
-    return next;
-  };
+  return () =>
+    (next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      next = undefined;
+      return read();
+    }));
 }
 
 /** The engine behind a database or transaction, for the few queries that differ. */
