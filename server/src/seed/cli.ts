@@ -10,7 +10,8 @@ import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
 import { CatalogueAnswers } from '../services/catalogue-answers.ts';
-import { passwordHasher } from '../services/passwords.ts';
+import { DEFAULT_HASHING, passwordHasher } from '../services/passwords.ts';
+import { LIMITS } from '../services/rate-limits.ts';
 import { loadSettings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
 import { seedDemoShopIfEmpty } from './demo-shop.ts';
@@ -35,6 +36,7 @@ try {
   } else {
     const log = {
       info: () => {},
+      warn: (message: string) => console.warn(message),
       error: (details: object, message: string) => console.error(message, details),
     };
     const shop = loadShopConfig(settings);
@@ -45,9 +47,13 @@ try {
       shop,
       clock: systemClock,
       mailer: outboxMailer(db, systemClock, null),
-      passwords: passwordHasher(settings.passwordHashCost),
+      passwords: passwordHasher(settings.passwordHashCost, {
+        ...DEFAULT_HASHING,
+        memory: settings.passwordHashMemoryMb * 1024 * 1024,
+      }),
       view,
       catalogue: new CatalogueAnswers(db, database.prepared, view),
+      limits: LIMITS,
       log,
     });
     console.log(`demo shop in ${databaseLabel(settings)}`);
