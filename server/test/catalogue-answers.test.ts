@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../src/seed/generate.ts';
+import { refileProduct } from '../src/repositories/products.ts';
 import { addCategory, addProducts } from '../src/services/catalogue.ts';
 import { addTestCatalogue, address, newKey } from './fixtures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -308,6 +309,23 @@ describe('a change shows in the next answer', () => {
     expect((await newest()).id).toBe(id);
     const inLeaf = await server.api('GET', `/api/products?category=${leaf}&per_page=1`);
     expect(inLeaf.body[0].id).toBe(id);
+  });
+
+  it('a product filed under another category, in both listings and their totals', async () => {
+    const count = async (id: number) =>
+      (await server.api('GET', '/api/categories')).body.find((c: { id: number }) => c.id === id)
+        .count as number;
+    const inLeaf = await server.api('GET', `/api/products?category=${leaf}&per_page=1`);
+    const { id } = inLeaf.body[0];
+    const [leafBefore, emptyBefore] = [await count(leaf), await count(emptyCategory)];
+    await server.ctx.db.transaction().execute((trx) => refileProduct(trx, id, [emptyCategory]));
+    // The empty category is below the leaf: the product is still listed there.
+    expect([await count(leaf), await count(emptyCategory)]).toEqual([leafBefore, emptyBefore + 1]);
+    const inEmpty = await server.api('GET', `/api/products?category=${emptyCategory}`);
+    expect(inEmpty.body.map((p: { id: number }) => p.id)).toEqual([id]);
+    expect(inEmpty.body[0].categories).toEqual([{ id: emptyCategory, name: 'Prazno' }]);
+    await server.ctx.db.transaction().execute((trx) => refileProduct(trx, id, [top]));
+    expect([await count(leaf), await count(emptyCategory)]).toEqual([leafBefore - 1, emptyBefore]);
   });
 
   it.each(CASES)('still answer %s (%s) as the plain way does', async (template) => {
