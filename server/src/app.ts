@@ -150,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
   // Searches ask the database until the index kept in memory is built.
-  prepareIndex(database.db, database.prepared).catch((err: unknown) =>
+  prepareIndex(database.db).catch((err: unknown) =>
     app.log.warn({ err }, 'the search index was not built at start'),
   );
 
