@@ -7,6 +7,8 @@ import { WebStorage } from './model/storage.ts';
 import App from './shell/App.vue';
 import { useKitLanguage } from './shell/kit-locale.ts';
 import { KitNotices } from './shell/notices.ts';
+import { followSystemBack } from './shell/system-back.ts';
+import { screenOfLink } from './model/screen-links.ts';
 
 function startLanguage(): Language {
   const asked = new URLSearchParams(location.search).get('lang');
@@ -44,9 +46,10 @@ async function start(): Promise<void> {
     Object.assign(window, { shopTabBar: ctx.tabBar, shopNav: ctx.nav, shopCart: ctx.cart });
   }
   createApp(App, { ctx }).mount('#app');
-  // A shared product link opens that product over the Home tab.
-  const shared = Number(new URLSearchParams(location.search).get('product'));
-  if (Number.isInteger(shared) && shared > 0) void ctx.nav.push('product-details', { id: shared });
+  // A shared address of a product, a category or a search opens it over the Home tab.
+  const linked = screenOfLink(location.href);
+  if (linked) void ctx.nav.push(linked.screen, linked.params);
+  followSystemBack(ctx.nav);
 }
 
 void start();

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastOptions, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Translator } from '../model/i18n.ts';
 import type { NoticeDetail, Notices } from '../model/notices.ts';
+import { closeOnBack } from './system-back.ts';
 
 export interface ChoiceState {
   title: string;
@@ -83,11 +84,14 @@ export class KitNotices implements Notices {
   async alert(key: string, detail?: NoticeDetail): Promise<void> {
     // The kit's dialog takes the focus; it goes back to where it was once the dialog is closed.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const release = closeOnBack(() => closeDialog());
     await showDialog({
       title: this.translator.t('Notice'),
       message: this.text(key, detail),
       confirmButtonText: this.translator.t('OK'),
+      closeOnPopstate: false,
     }).catch(() => undefined);
+    release();
     if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
   }
 
