@@ -56,6 +56,7 @@ const ADDED_KEYS = [
   'Stock_Limit',
   'Load_Failed',
   'Try_Again',
+  'Load_More_Failed',
 ];
 
 // First key of each screen group, in file order.

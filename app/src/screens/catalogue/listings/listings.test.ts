@@ -38,6 +38,7 @@ function loader() {
   const l: InfiniteLoader = {
     complete: () => void seen.completed++,
     enable: (on) => void seen.enabled.push(on),
+    fail: () => {},
   };
   return { l, seen };
 }
@@ -81,10 +82,10 @@ describe('the products of a category', () => {
     const vm = new ListingsViewModel(store, new Navigator(), notices, { id: 12 });
     await vm.open();
     state.fail = true;
-    let completed = 0;
-    await vm.doRefresh({ complete: () => completed++ });
     const { l, seen } = loader();
     await vm.doInfinite(l);
+    let completed = 0;
+    await vm.doRefresh({ complete: () => completed++ });
     expect(ids(vm.products)).toEqual([1, 2, 3, 4]);
     expect(completed).toBe(1);
     expect(seen.completed).toBe(1);
