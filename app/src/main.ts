@@ -1,6 +1,6 @@
 import { createApp, watch } from 'vue';
 import './shell/theme.css';
-import { loadConfig } from './model/config.ts';
+import { adoptShopSettings, loadConfig } from './model/config.ts';
 import { LANGUAGES, languageOf, Translator, type Language } from './model/i18n.ts';
 import { createAppContext } from './model/instances.ts';
 import { WebStorage } from './model/storage.ts';
@@ -50,6 +50,11 @@ async function start(): Promise<void> {
   const linked = screenOfLink(location.href);
   if (linked) void ctx.nav.push(linked.screen, linked.params);
   followSystemBack(ctx.nav);
+  // The shipping methods and their costs are the shop server's; asked for again at checkout.
+  ctx.store.getShopSettings().then(
+    (shop) => adoptShopSettings(ctx.config, shop),
+    () => undefined,
+  );
 }
 
 void start();
