@@ -20,4 +20,9 @@ export interface CardChargeInput {
 
 export type CardChargeResult =
   | { ok: true; chargeId: string }
-  | { ok: false; code: 'card_declined' | 'processing_error'; message: string };
+  | {
+      ok: false;
+      /** `invalid_card_token`: the token is unknown or already used, a fault of the request. */
+      code: 'card_declined' | 'invalid_card_token' | 'processing_error';
+      message: string;
+    };

@@ -446,6 +446,9 @@ export async function payOrder(
       if (result.code === 'card_declined') {
         throw new HttpError(402, 'card_declined', result.message || 'The card was declined.');
       }
+      if (result.code === 'invalid_card_token') {
+        throw new HttpError(422, 'invalid_card_token', result.message);
+      }
       throw new HttpError(
         502,
         'processing_error',
