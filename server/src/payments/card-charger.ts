@@ -25,4 +25,6 @@ export type CardChargeResult =
       /** `invalid_card_token`: the token is unknown or already used, a fault of the request. */
       code: 'card_declined' | 'invalid_card_token' | 'processing_error';
       message: string;
+      /** Why the card service refused the card (its own code, e.g. `expired_card`), when it said. */
+      reason?: string;
     };

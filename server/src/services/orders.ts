@@ -444,7 +444,12 @@ export async function payOrder(
     if (!result.ok) {
       await orders.releaseChargeLock(ctx.db, id);
       if (result.code === 'card_declined') {
-        throw new HttpError(402, 'card_declined', result.message || 'The card was declined.');
+        throw new HttpError(
+          402,
+          'card_declined',
+          result.message || 'The card was declined.',
+          result.reason ? { reason: result.reason } : undefined,
+        );
       }
       if (result.code === 'invalid_card_token') {
         throw new HttpError(422, 'invalid_card_token', result.message);
