@@ -13,6 +13,7 @@ import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
+import { keepPersonalAnswersUnstored } from './routes/personal.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   // Bodies are checked as sent (no coercion of "2" to 2); query strings and path parameters are converted.
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandlers(app);
+  keepPersonalAnswersUnstored(app);
 
   // An empty JSON body counts as no body, so that body-less commands accept either.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
