@@ -63,6 +63,8 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   installErrorHandlers(app);
   keepPersonalAnswersUnstored(app);
 
+  // The API takes JSON only: any other body, plain text included, is 415.
+  app.removeContentTypeParser('text/plain');
   // An empty JSON body counts as no body, so that body-less commands accept either.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
