@@ -13,6 +13,7 @@ import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
+import { documentEveryAnswer } from './routes/common.ts';
 import { keepPersonalAnswersUnstored } from './routes/personal.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -74,10 +75,13 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   });
 
   await app.register(swagger, {
+    transform: documentEveryAnswer,
     openapi: {
       openapi: '3.0.3',
+      servers: [{ url: '/', description: 'This shop server' }],
       info: {
         title: 'Shop API',
+        license: { name: 'Proprietary' },
         version: '1.0.0',
         description:
           'Catalogue, customers, sign-in, addresses and orders of the shop. Amounts are decimal ' +

@@ -74,6 +74,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'listOrders',
         summary: "The signed-in customer's orders",
         description: 'Newest first, by page.',
         security: BEARER,
@@ -95,6 +96,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'getOrder',
         summary: 'Get an order',
         description:
           'For its owner (bearer token) or whoever holds its key (`x-order-key`). Any other ' +
@@ -113,6 +115,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'placeOrder',
         summary: 'Place an order',
         description:
           'Prices the lines from the catalogue and the chosen shipping method, takes the stock ' +
@@ -169,6 +172,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'payOrder',
         summary: 'Pay an order',
         description:
           '`cod`: cash on delivery, the order goes to `processing`. `bacs`: bank transfer, ' +
@@ -211,6 +215,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'cancelOrder',
         summary: 'Cancel an order',
         description:
           'Only an order awaiting payment can be cancelled (else 409); its items go back into stock.',
