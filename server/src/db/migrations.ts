@@ -1,5 +1,5 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { createSearchIndex } from '../search/product-search.ts';
+import { createSearchIndex, createSearchVersion } from '../search/product-search.ts';
 import { createCatalogueUpkeep } from './catalogue-upkeep.ts';
 import type { Dialect } from './database.ts';
 
@@ -339,6 +339,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // The catalogue's version, totals and product revisions, kept by triggers.
     '0008_catalogue_upkeep': {
       up: (db: Kysely<any>) => createCatalogueUpkeep(db, dialect),
+    },
+
+    // The version the search index kept in memory follows.
+    '0009_search_version': {
+      up: (db: Kysely<any>) => createSearchVersion(db, dialect),
     },
   };
 }
