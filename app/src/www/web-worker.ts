@@ -15,13 +15,22 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, NetworkOnly, StaleWhileRevalidate } from 'workbox-strategies';
 import type { WorkboxPlugin } from 'workbox-core/types.js';
-import { FROM_CACHE_HEADER, isCatalogueCall, isPicture, mayKeep } from './web-worker-rules.ts';
+import {
+  FROM_CACHE_HEADER,
+  isCatalogueCall,
+  isPicture,
+  firstProductsOf,
+  mayKeep,
+  withoutKeptProducts,
+} from './web-worker-rules.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
 setCacheNameDetails({ prefix: 'shop-web', suffix: 'v1' });
+const CATALOGUE_CACHE = 'shop-web-catalogue-v1';
+const PICTURES_CACHE = 'shop-web-pictures-v1';
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
@@ -45,7 +54,7 @@ const keepRules: WorkboxPlugin = {
 registerRoute(
   ({ url, request }) => isCatalogueCall(url, request, self.location.origin),
   new NetworkFirst({
-    cacheName: 'shop-web-catalogue-v1',
+    cacheName: CATALOGUE_CACHE,
     networkTimeoutSeconds: 6,
     plugins: [
       keepRules,
@@ -63,7 +72,7 @@ registerRoute(
 registerRoute(
   ({ url, request }) => isPicture(url, request, self.location.origin),
   new StaleWhileRevalidate({
-    cacheName: 'shop-web-pictures-v1',
+    cacheName: PICTURES_CACHE,
     plugins: [
       {
         cacheWillUpdate: async ({ request, response }) =>
@@ -79,17 +88,34 @@ registerRoute(
 );
 
 // The start page comes from the server (it writes the first screen's data into it); without
-// a network, the copy kept with this version's files, which fetches its data by itself.
+// a network, the copy kept with this version's files. Its first products are those of the
+// day it was kept: they go, and the app asks for them, which the catalogue's cache answers
+// with what the shopper last saw (and so tells the app that the shop is offline).
 const page = new NetworkOnly({ networkTimeoutSeconds: 8 });
 registerRoute(
   new NavigationRoute(async (options) => {
+    let fresh: Response;
     try {
-      return await page.handle(options);
+      fresh = await page.handle(options);
     } catch {
-      return (await matchPrecache('index.html')) ?? Response.error();
+      const kept = await matchPrecache('index.html');
+      if (!kept) return Response.error();
+      return new Response(withoutKeptProducts(await kept.text()), {
+        status: 200,
+        headers: kept.headers,
+      });
     }
+    if (fresh.ok) options.event.waitUntil(keepFirstProducts(fresh.clone()));
+    return fresh;
   }),
 );
+
+async function keepFirstProducts(page: Response): Promise<void> {
+  const first = firstProductsOf(await page.text());
+  if (!first) return;
+  const cache = await caches.open(CATALOGUE_CACHE);
+  await cache.put(new URL(first.path, self.location.origin).href, first.answer);
+}
 
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
@@ -100,8 +126,8 @@ self.addEventListener('activate', (event) => {
   const current = new Set([
     cacheNames.precache,
     cacheNames.runtime,
-    'shop-web-catalogue-v1',
-    'shop-web-pictures-v1',
+    CATALOGUE_CACHE,
+    PICTURES_CACHE,
   ]);
   event.waitUntil(
     caches
