@@ -145,9 +145,7 @@ test('the server can switch the worker off, and its caches go', async ({ page })
   // The retired worker takes over and the page starts again on its own: ask until it has.
   const shopCaches = () =>
     page
-      .evaluate(() =>
-        caches.keys().then((names) => names.filter((n) => n.startsWith('shop-web-'))),
-      )
+      .evaluate(() => caches.keys().then((names) => names.filter((n) => n.startsWith('shop-web-'))))
       .catch(() => ['(the page was starting again)']);
   try {
     await server.start();
