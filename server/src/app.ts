@@ -171,6 +171,6 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  await registerStaticFiles(app, settings.staticDir);
+  await registerStaticFiles(app, settings.staticDir, { webWorker: settings.webWorker });
   return app as unknown as ShopServer;
 }
