@@ -43,14 +43,18 @@ export interface ShopDatabase {
   close(): Promise<void>;
 }
 
-type DatabaseSettings = Pick<Settings, 'database' | 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
+type DatabaseSettings = Pick<
+  Settings,
+  'database' | 'dataDir' | 'databaseUrl' | 'databasePoolSize'
+> &
+  Partial<Pick<Settings, 'sqliteSynchronous'>>;
 
 /**
  * Opens the shop's database and brings its tables up to date. The one place that
  * knows which database engine is in use: PostgreSQL when `databaseUrl` is set
  * (a pool of connections, so that several server processes can share one
  * database), otherwise SQLite through better-sqlite3, in WAL mode with foreign
- * keys on and a busy timeout.
+ * keys on, a busy timeout and every commit synced to the disk.
  */
 export async function createDatabase(settings: DatabaseSettings): Promise<ShopDatabase> {
   if (settings.databaseUrl) return openPostgres(settings);
@@ -62,7 +66,8 @@ export async function createDatabase(settings: DatabaseSettings): Promise<ShopDa
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('synchronous = NORMAL');
+    // FULL: a commit (an acknowledged order) is on the disk before the answer leaves.
+    sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     await migrateToLatest(db, 'sqlite');
     const prepared = sqlitePrepared(db, sqlite, file);
