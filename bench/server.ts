@@ -350,10 +350,6 @@ interface Cell {
   /** Requests per second ÷ those of the bare server in the same run. */
   ratio: number;
 }
-await searchBench(setups, dataDir);
-// One process per database for the bursts of sign-ins.
-await signInBench(setups.filter((s) => s.urls.length === 1));
-
 const rows: { name: string; connections: number; b: Cell; shops: Cell[] }[] = [];
 for (const connections of CONNECTIONS) {
   for (const t of TARGETS) {
@@ -384,6 +380,9 @@ for (const connections of CONNECTIONS) {
     });
   }
 }
+await searchBench(setups, dataDir);
+// One process per database for the bursts of sign-ins.
+await signInBench(setups.filter((s) => s.urls.length === 1));
 await dropDatabase();
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
