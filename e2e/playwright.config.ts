@@ -45,6 +45,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The web build's cache worker would answer requests that tests route themselves; the
+    // journeys of the worker let it in (offline.spec.ts).
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

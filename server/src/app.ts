@@ -158,7 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
   // Searches ask the database until the index kept in memory is built.
-  prepareIndex(database.db, database.prepared).catch((err: unknown) =>
+  prepareIndex(database.db).catch((err: unknown) =>
     app.log.warn({ err }, 'the search index was not built at start'),
   );
 
@@ -171,6 +171,6 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  await registerStaticFiles(app, settings.staticDir);
+  await registerStaticFiles(app, settings.staticDir, { webWorker: settings.webWorker });
   return app as unknown as ShopServer;
 }

@@ -29,6 +29,11 @@ export interface Settings {
   databasePoolSize: number;
   /** Folder of the built app served as static files; empty to serve none. */
   staticDir: string;
+  /**
+   * Whether browsers keep the web build's cache worker. Off, the server hands them a worker
+   * that empties its caches and steps aside: the switch for a broken worker.
+   */
+  webWorker: boolean;
   /** Origins allowed to call the API from another origin (the app is same-origin by default). */
   corsOrigins: string[];
   /** Largest request body accepted, in bytes. */
@@ -160,6 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
       databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
       staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
+      webWorker: flag(env.WEB_WORKER, true),
       corsOrigins: (env.CORS_ORIGINS ?? '')
         .split(',')
         .map((s) => s.trim())

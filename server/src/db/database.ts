@@ -70,21 +70,16 @@ export async function createDatabase(settings: DatabaseSettings): Promise<ShopDa
     sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     await migrateToLatest(db, 'sqlite');
-    const opened = sqlite;
-    const statements = new Map<string, SqliteDatabase.Statement>();
-    const all = <T>(text: string, params: readonly unknown[] = []) =>
-      // Through the connection, so that a statement never runs inside another request's
-      // open transaction and never sees what it has not committed.
-      db.connection().execute(async () => {
-        let statement = statements.get(text);
-        if (!statement) statements.set(text, (statement = opened.prepare(text)));
-        return statement.all(...params) as T[];
-      });
-    const prepared: PreparedStatements = {
-      all,
-      fresh: (text) => () => all(text),
+    const prepared = sqlitePrepared(db, sqlite, file);
+    return {
+      db,
+      dialect: 'sqlite',
+      prepared,
+      close: async () => {
+        prepared.close();
+        await db.destroy();
+      },
     };
-    return { db, dialect: 'sqlite', prepared, close: () => db.destroy() };
   } catch (err) {
     sqlite?.close();
     throw new Error(`cannot open the database file ${file}: ${sqliteTrouble(err)}`, { cause: err });
@@ -105,6 +100,36 @@ function sqliteTrouble(err: unknown): string {
     return 'the disk is full; free some space or set DATA_DIR to another disk';
   }
   return message;
+}
+
+/**
+ * Prepared statements on SQLite. A database file gets a connection of its own for them,
+ * which sees only what is committed and never waits for a writer (WAL); an in-memory
+ * database has one connection, taken in turn with Kysely's, so that a statement never
+ * runs inside another request's open transaction.
+ */
+function sqlitePrepared(db: Db, writer: SqliteDatabase.Database, file: string) {
+  const reader = file === ':memory:' ? null : new SqliteDatabase(file, { readonly: true });
+  const connection = reader ?? writer;
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const run = <T>(text: string, params: readonly unknown[]) => {
+    let statement = statements.get(text);
+    if (!statement) statements.set(text, (statement = connection.prepare(text)));
+    return statement.all(...params) as T[];
+  };
+  const all = <T>(text: string, params: readonly unknown[] = []): Promise<T[]> => {
+    if (!reader) return db.connection().execute(async () => run<T>(text, params));
+    try {
+      return Promise.resolve(run<T>(text, params));
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  };
+  return {
+    all,
+    fresh: <T>(text: string) => sharedFreshRuns(() => all<T>(text)),
+    close: () => reader?.close(),
+  };
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
@@ -153,32 +178,17 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
   return { db, dialect: 'postgres', prepared, close: () => db.destroy() };
 }
 
-/** Runs `read` for its callers one run at a time, a caller joining the first run begun after its call. */
+/**
+ * Runs `read` for its callers: once per turn of the event loop, for all who called
+ * during it, so that a read always begins after the call it answers.
+ */
 export function sharedFreshRuns<T>(read: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | undefined;
   let next: Promise<T> | undefined;
-  const start = () => {
-    const run = read();
-    running = run;
-    const done = () => {
-      if (running === run) running = undefined;
-    };
-    run.then(done, done);
-    return run;
-  };
-  return () => {
-    if (!running) return start();
-    next ??= running
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(() => {
-        next = undefined;
-        return start();
-      });
-    return next;
-  };
+  return () =>
+    (next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      next = undefined;
+      return read();
+    }));
 }
 
 /** The engine behind a database or transaction, for the few queries that differ. */
