@@ -11,6 +11,7 @@ import { KitNotices } from './shell/notices.ts';
 import { followSystemBack } from './shell/system-back.ts';
 import { screenOfLink } from './model/screen-links.ts';
 import { startConfig, startProducts, startTranslations } from './start-data.ts';
+import { followConnection, registerWebWorker } from './shell/web-worker.ts';
 
 function startLanguage(): Language {
   const asked = new URLSearchParams(location.search).get('lang');
@@ -55,6 +56,16 @@ async function start(): Promise<void> {
     Object.assign(window, { shopTabBar: ctx.tabBar, shopNav: ctx.nav, shopCart: ctx.cart });
   }
   createApp(App, { ctx }).mount('#app');
+  const connection = followConnection(
+    ctx.connection,
+    `${settings.apiBaseUrl.replace(/\/$/, '')}/api/health`,
+  );
+  watch(
+    () => ctx.connection.online,
+    (online) => online || connection.away(),
+    { immediate: true },
+  );
+  afterFirstScreen(() => registerWebWorker(ctx.connection));
   // The other language's table, for a change of the phone's language.
   const others = LANGUAGES.filter((lang) => !translator.tables[lang]);
   afterFirstScreen(() => void ctx.translator.load(fetch, undefined, others));
