@@ -10,6 +10,9 @@ import { installErrorHandlers } from './errors.ts';
 import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
 import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { ownerCatalogueRoutes } from './routes/admin/catalogue.ts';
+import { ownerOrderRoutes } from './routes/admin/orders.ts';
+import { ownerSessionRoutes } from './routes/admin/sessions.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -80,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
         { name: 'sessions', description: 'Signing in and out' },
         { name: 'orders', description: 'Placing, paying, cancelling and listing orders' },
         { name: 'shop', description: "The shop's selling settings" },
+        { name: 'owner', description: "The shop owner's operations: catalogue, pictures, orders" },
         { name: 'development', description: 'Only in development' },
       ],
       components: {
@@ -105,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   });
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['authorization', 'content-type', IDEMPOTENCY_HEADER, ORDER_KEY_HEADER],
     exposedHeaders: [TOTAL_HEADER, TOTAL_PAGES_HEADER, 'retry-after'],
     maxAge: 600,
@@ -115,16 +119,18 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   app.addHook('onClose', () => database.close());
   const clock = options.clock ?? systemClock;
   const shopConfig = { ...loadShopConfig(settings), ...options.shop };
+  const mailer =
+    options.mailer ??
+    (settings.smtpUrl
+      ? smtpMailer(database.db, clock, settings.mailFrom, app.log, settings.smtpUrl)
+      : outboxMailer(database.db, clock, settings.logMail ? app.log : null));
+  app.addHook('onClose', async () => mailer.close?.());
   const ctx: ShopContext = {
     db: database.db,
     settings,
     shop: shopConfig,
     clock,
-    mailer:
-      options.mailer ??
-      (settings.smtpUrl
-        ? smtpMailer(settings.smtpUrl, settings.mailFrom, app.log)
-        : outboxMailer(database.db, clock, settings.logMail ? app.log : null)),
+    mailer,
     passwords: passwordHasher(settings.passwordHashCost),
     cardCharger: options.cardCharger,
     view: { currency: shopConfig.currency, publicUrl: settings.publicUrl },
@@ -139,6 +145,9 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   accountRoutes(app, ctx);
   orderRoutes(app, ctx);
   shopRoutes(app, ctx);
+  ownerSessionRoutes(app, ctx);
+  ownerCatalogueRoutes(app, ctx);
+  ownerOrderRoutes(app, ctx);
   if (settings.devOutbox) devRoutes(app, ctx);
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());

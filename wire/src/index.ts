@@ -2,3 +2,4 @@ export * from './catalogue.ts';
 export * from './customers.ts';
 export * from './orders.ts';
 export * from './shop.ts';
+export * from './admin.ts';

@@ -270,3 +270,17 @@ async function searchPostgres(
     LIMIT ${page.limit} OFFSET ${page.offset}`.execute(conn);
   return { ids: rows.rows.map((r) => Number(r.id)), total };
 }
+
+/** Takes products out of the index (before they are indexed anew, or deleted). */
+export async function removeFromIndex(conn: Conn, ids: number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const postgres = dialectOf(conn) === 'postgres';
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    if (postgres) {
+      await sql`DELETE FROM product_search WHERE id IN (${sql.join(chunk)})`.execute(conn);
+    } else {
+      await sql`DELETE FROM product_search WHERE rowid IN (${sql.join(chunk)})`.execute(conn);
+    }
+  }
+}

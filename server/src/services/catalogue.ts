@@ -168,6 +168,8 @@ export async function listCategories(conn: Conn, view: CatalogueView): Promise<C
 // --- Adding to the catalogue (the demo shop and the catalogue generator) ---
 
 export interface VariationInput {
+  /** The variation this one writes over, when it is a change of an existing product. */
+  id?: number;
   attributes: VariationAttribute[];
   regularPrice: number;
   salePrice?: number | null;
@@ -205,7 +207,8 @@ const plainText = (markup: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-function toRows(p: ProductInput): products.NewProductWithParts {
+/** The rows of a product: a variable product's price, sale and stock come from its variations. */
+export function toRows(p: ProductInput): products.NewProductWithParts {
   const variations = p.variations ?? [];
   let regular: number;
   let sale: number | null;
@@ -270,18 +273,23 @@ export async function addProducts(conn: Conn, inputs: ProductInput[]): Promise<n
   const ids = await products.insertProducts(conn, inputs.map(toRows));
   await indexProducts(
     conn,
-    inputs.map((p, i) => ({
-      id: ids[i]!,
-      name: p.name,
-      body: [
-        plainText(p.shortDescription),
-        plainText(p.description ?? ''),
-        ...(p.attributes ?? []).flatMap((a) => a.options),
-        ...(p.categoryNames ?? []),
-      ].join(' '),
-    })),
+    inputs.map((p, i) => searchable(ids[i]!, p)),
   );
   return ids;
+}
+
+/** What the search index holds of a product. */
+export function searchable(id: number, p: ProductInput) {
+  return {
+    id,
+    name: p.name,
+    body: [
+      plainText(p.shortDescription),
+      plainText(p.description ?? ''),
+      ...(p.attributes ?? []).flatMap((a) => a.options),
+      ...(p.categoryNames ?? []),
+    ].join(' '),
+  };
 }
 
 export async function addCategory(conn: Conn, c: categories.NewCategory): Promise<number> {
