@@ -12,6 +12,7 @@ import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { ownerCatalogueRoutes } from './routes/admin/catalogue.ts';
 import { ownerOrderRoutes } from './routes/admin/orders.ts';
+import { ownerPhotoRoutes } from './routes/admin/photos.ts';
 import { ownerSessionRoutes } from './routes/admin/sessions.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -148,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   ownerSessionRoutes(app, ctx);
   ownerCatalogueRoutes(app, ctx);
   ownerOrderRoutes(app, ctx);
+  ownerPhotoRoutes(app, ctx);
   if (settings.devOutbox) devRoutes(app, ctx);
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());

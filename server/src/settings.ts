@@ -58,6 +58,8 @@ export interface Settings {
   passwordHashCost: number;
   /** How long a sign-in lasts, in days. */
   sessionDays: number;
+  /** Largest photo an owner may upload, in bytes. */
+  photoMaxBytes: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -130,6 +132,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logMail: flag(env.LOG_MAIL, !production),
     passwordHashCost: integer('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17, 10, 20),
     sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
+    photoMaxBytes: integer(
+      'PHOTO_MAX_BYTES',
+      env.PHOTO_MAX_BYTES,
+      10 * 1024 * 1024,
+      1024,
+      100 * 1024 * 1024,
+    ),
   };
 }
 
