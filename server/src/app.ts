@@ -11,6 +11,7 @@ import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
 import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { ownerCatalogueRoutes } from './routes/admin/catalogue.ts';
+import { ownerCsvRoutes } from './routes/admin/catalogue-csv.ts';
 import { ownerOrderRoutes } from './routes/admin/orders.ts';
 import { ownerPhotoRoutes } from './routes/admin/photos.ts';
 import { ownerSessionRoutes } from './routes/admin/sessions.ts';
@@ -150,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   ownerCatalogueRoutes(app, ctx);
   ownerOrderRoutes(app, ctx);
   ownerPhotoRoutes(app, ctx);
+  ownerCsvRoutes(app, ctx);
   if (settings.devOutbox) devRoutes(app, ctx);
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());

@@ -27,7 +27,7 @@ const upload = (bytes: Buffer, type = 'image/jpeg') =>
     method: 'POST',
     headers: { authorization: `Bearer ${owner}`, 'content-type': type },
     body: bytes,
-  }).then(async (r) => ({ status: r.status, body: await r.json() }));
+  }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, string> }));
 
 /** A 900×600 camera picture with its maker, a GPS position and "turn me" in its EXIF. */
 const cameraPicture = () =>
