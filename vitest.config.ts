@@ -38,6 +38,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'admin',
+          include: ['admin/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           include: ['server/test/**/*.test.ts', 'wire/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...postgresTests],

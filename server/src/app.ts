@@ -156,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
+  await registerStaticFiles(app, settings.adminDir, '/admin/');
   await registerStaticFiles(app, settings.staticDir);
   return app as unknown as ShopServer;
 }

@@ -23,6 +23,8 @@ export interface Settings {
   databasePoolSize: number;
   /** Folder of the built app served as static files; empty to serve none. */
   staticDir: string;
+  /** Folder of the built owner's page, served at /admin/; empty to serve none. */
+  adminDir: string;
   /** Origins allowed to call the API from another origin (the app is same-origin by default). */
   corsOrigins: string[];
   /** Largest request body accepted, in bytes. */
@@ -109,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
+    adminDir: env.ADMIN_DIR === '' ? '' : path.resolve(repoRoot, env.ADMIN_DIR ?? 'admin/dist'),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -6,14 +6,27 @@ import fastifyStatic from '@fastify/static';
 /** File names that carry a content hash may be cached for a year; everything else is revalidated. */
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)(\.br|\.gz)?$/;
 
-export async function registerStaticFiles(app: FastifyInstance, root: string): Promise<void> {
+/** Serves a built app (the shop's at `/`, the owner's page at `/admin/`) from its folder. */
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  root: string,
+  prefix = '/',
+): Promise<void> {
   if (!root) return;
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     app.log.warn(`no built app in ${root}: run "npm run build" to serve it`);
     return;
   }
+  if (prefix !== '/') {
+    app.get(prefix.replace(/\/$/, ''), { schema: { hide: true } }, (_request, reply) =>
+      reply.redirect(prefix),
+    );
+  }
   await app.register(fastifyStatic, {
     root,
+    prefix,
+    // The second app served shares the first one's reply helpers.
+    decorateReply: prefix === '/',
     index: ['index.html'],
     // The build writes .br and .gz copies of its text files; they go to browsers that take them.
     preCompressed: true,
