@@ -13,16 +13,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { systemClock } from '../server/src/clock.ts';
 import { createDatabase } from '../server/src/db/database.ts';
-import { outboxMailer } from '../server/src/mail/mailer.ts';
 import { generateCatalogue } from '../server/src/seed/generate.ts';
 import { exportCatalogue } from '../server/src/services/catalogue-export.ts';
 import { importCatalogue } from '../server/src/services/catalogue-import.ts';
-import type { ShopContext } from '../server/src/services/context.ts';
-import { passwordHasher } from '../server/src/services/passwords.ts';
+import { toolContext } from '../server/src/services/tool-context.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { DEMO_SHOP } from '../server/src/shop-config.ts';
 
 const PRODUCTS = Number(process.env.BENCH_IMPORT_PRODUCTS ?? 45_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -55,16 +51,11 @@ async function run() {
     await a.database.close();
 
     const b = await freshDatabase(path.join(dir, 'b'));
-    const ctx: ShopContext = {
-      db: b.database.db,
-      settings: b.settings,
-      shop: DEMO_SHOP,
-      clock: systemClock,
-      mailer: outboxMailer(b.database.db, systemClock, null),
-      passwords: passwordHasher(10),
-      view: { currency: 'EUR', publicUrl: '' },
-      log: { info: () => {}, error: () => {} },
-    };
+    const ctx = toolContext(b.database, b.settings, {
+      info: () => {},
+      warn: () => {},
+      error: () => {},
+    });
     t = performance.now();
     const result = await importCatalogue(ctx, null, csv);
     const imported = performance.now() - t;

@@ -15,6 +15,8 @@ let password: string;
 test.use({ viewport: { width: 1180, height: 820 }, isMobile: false, hasTouch: false });
 
 test.beforeAll(async () => {
+  // The demo outbox holds the mails the journey reads.
+  process.env.DEV_OUTBOX = '1';
   server = await OwnServer.create();
   await server.start();
   // The owner is made as a shop makes its first one: with the command, which makes a password.

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import { registerAjvFormats, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -7,7 +8,7 @@ import { IDEMPOTENCY_HEADER, ORDER_KEY_HEADER, TOTAL_HEADER, TOTAL_PAGES_HEADER 
 import { systemClock, type Clock } from './clock.ts';
 import { createDatabase } from './db/database.ts';
 import { installErrorHandlers } from './errors.ts';
-import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
+import { chooseMailer, type Mailer } from './mail/mailer.ts';
 import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { ownerCatalogueRoutes } from './routes/admin/catalogue.ts';
@@ -16,12 +17,15 @@ import { ownerOrderRoutes } from './routes/admin/orders.ts';
 import { ownerPhotoRoutes } from './routes/admin/photos.ts';
 import { ownerSessionRoutes } from './routes/admin/sessions.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
 import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
+import { CatalogueAnswers } from './services/catalogue-answers.ts';
 import type { ShopContext } from './services/context.ts';
 import { passwordHasher } from './services/passwords.ts';
+import { LIMITS, type Limits } from './services/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
 import { registerStaticFiles } from './static-files.ts';
@@ -39,6 +43,8 @@ export interface ServerOptions {
   shop?: Partial<ShopConfig>;
   /** Sends mail, in place of the one the settings choose. */
   mailer?: Mailer;
+  /** Rate limits in place of the shop's own (tests). */
+  limits?: Partial<Limits>;
 }
 
 export interface ShopServer extends FastifyInstance {
@@ -117,15 +123,16 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     maxAge: 600,
   });
 
+  // JSON answers go compressed to clients that take it; the catalogue's kept answers
+  // carry their compressed forms already, which this leaves as they are.
+  await app.register(compress, { threshold: 1024 });
+
   const database = await createDatabase(settings);
   app.addHook('onClose', () => database.close());
   const clock = options.clock ?? systemClock;
   const shopConfig = { ...loadShopConfig(settings), ...options.shop };
-  const mailer =
-    options.mailer ??
-    (settings.smtpUrl
-      ? smtpMailer(database.db, clock, settings.mailFrom, app.log, settings.smtpUrl)
-      : outboxMailer(database.db, clock, settings.logMail ? app.log : null));
+  const view = { currency: shopConfig.currency, publicUrl: settings.publicUrl };
+  const mailer = options.mailer ?? chooseMailer(settings, database.db, clock, app.log);
   app.addHook('onClose', async () => mailer.close?.());
   const ctx: ShopContext = {
     db: database.db,
@@ -135,14 +142,16 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     mailer,
     passwords: passwordHasher(settings.passwordHashCost),
     cardCharger: options.cardCharger,
-    view: { currency: shopConfig.currency, publicUrl: settings.publicUrl },
+    view,
+    catalogue: new CatalogueAnswers(database.db, database.prepared, view),
+    limits: { ...LIMITS, ...options.limits },
     log: app.log,
   };
   app.decorate('shop', ctx);
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
 
-  app.get('/api/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  healthRoutes(app, database.db);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -208,6 +208,26 @@ describe("the owner's operations refuse what they must", () => {
     expect([moved.status, moved.body.code]).toEqual([422, 'invalid_move']);
   });
 
+  it("holds an owner's runaway script to the owner's limit", async () => {
+    const limited = await startTestServer(
+      {},
+      {
+        limits: {
+          owner: { name: 'owner', windowMs: 60_000, perClient: 3, overall: 100, fairShare: 1 },
+        },
+      },
+    );
+    try {
+      const { token } = await signedInOwner(limited);
+      const answers: number[] = [];
+      for (let i = 0; i < 4; i++)
+        answers.push((await limited.api('GET', '/api/admin/orders', { token })).status);
+      expect(answers).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('stops a client that keeps knocking without an owner sign-in', async () => {
     const prober = { 'x-forwarded-for': '203.0.113.77' };
     const answers: number[] = [];

@@ -8,16 +8,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
-import { systemClock } from '../clock.ts';
 import { createDatabase, databaseLabel } from '../db/database.ts';
-import { outboxMailer } from '../mail/mailer.ts';
 import { storePhoto } from '../media/photos.ts';
 import { exportCatalogue } from '../services/catalogue-export.ts';
 import { importCatalogue } from '../services/catalogue-import.ts';
-import type { ShopContext } from '../services/context.ts';
-import { passwordHasher } from '../services/passwords.ts';
+import { toolContext } from '../services/tool-context.ts';
 import { loadSettings } from '../settings.ts';
-import { loadShopConfig } from '../shop-config.ts';
 
 const USAGE = 'usage: npm run catalogue -- import FILE.csv [--check] | export [FILE.csv]';
 const [command, file, ...flags] = process.argv.slice(2);
@@ -28,17 +24,7 @@ if (!((command === 'import' && file) || command === 'export')) {
 
 const settings = loadSettings();
 const database = await createDatabase(settings);
-const shop = loadShopConfig(settings);
-const ctx: ShopContext = {
-  db: database.db,
-  settings,
-  shop,
-  clock: systemClock,
-  mailer: outboxMailer(database.db, systemClock, null),
-  passwords: passwordHasher(settings.passwordHashCost),
-  view: { currency: shop.currency, publicUrl: settings.publicUrl },
-  log: { info: () => {}, error: (details, message) => console.error(message, details) },
-};
+const ctx = toolContext(database, settings);
 
 try {
   if (command === 'import') {

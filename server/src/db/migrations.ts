@@ -1,5 +1,6 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { createSearchIndex } from '../search/product-search.ts';
+import { createCatalogueUpkeep } from './catalogue-upkeep.ts';
 import type { Dialect } from './database.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the tables as they were then */
@@ -335,9 +336,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    // The catalogue's version, totals and product revisions, kept by triggers.
+    '0008_catalogue_upkeep': {
+      up: (db: Kysely<any>) => createCatalogueUpkeep(db, dialect),
+    },
+
     // The shop's owners: their own accounts and sessions, apart from the customers', and
     // a record of what each of them changed.
-    '0008_owners': {
+    '0009_owners': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('owners')
@@ -374,7 +380,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
 
     // The language an order was placed in (for its mails), and an owner's filter by date.
-    '0009_order_language': {
+    '0010_order_language': {
       async up(db: Kysely<any>) {
         await db.schema
           .alterTable('orders')
@@ -394,7 +400,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
 
     // Mail through SMTP is kept in the database until it has gone, and tried again after a failure.
-    '0010_mail_queue': {
+    '0011_mail_queue': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('mail_queue')

@@ -4,6 +4,7 @@ import type { Conn, Db } from '../db/database.ts';
 import { insertMail } from '../repositories/outbox.ts';
 import * as queue from '../repositories/mail-queue.ts';
 import type { Log } from '../services/context.ts';
+import type { Settings } from '../settings.ts';
 
 export interface Mail {
   to: string;
@@ -116,4 +117,29 @@ export function smtpMailer(
       clearInterval(sweep);
     },
   };
+}
+
+/**
+ * Without SMTP mail reaches nobody: it is dropped with a warning that names the
+ * setting (and never shows the mail, which may hold a sign-in code).
+ */
+export function undeliverableMailer(log: Pick<Log, 'warn'>): Mailer {
+  return {
+    async send(mail) {
+      log.warn(`mail to ${mail.to} not sent: set SMTP_URL to send mail`);
+    },
+  };
+}
+
+/** SMTP when it is set; else the demo outbox when it is on; else nowhere. */
+export function chooseMailer(
+  settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'devOutbox'>,
+  db: Db,
+  clock: Clock,
+  log: Log,
+): Mailer {
+  if (settings.smtpUrl) return smtpMailer(db, clock, settings.mailFrom, log, settings.smtpUrl);
+  if (settings.devOutbox) return outboxMailer(db, clock, log);
+  log.warn('no SMTP_URL is set: sign-in codes cannot be mailed');
+  return undeliverableMailer(log);
 }

@@ -1,11 +1,6 @@
 import type { Conn } from '../db/database.ts';
 import type { NewProduct, NewVariation, ProductRow, VariationRow } from '../db/schema.ts';
 
-export interface ProductPage {
-  rows: ProductRow[];
-  total: number;
-}
-
 export interface NewProductWithParts {
   product: NewProduct;
   categoryIds: number[];
@@ -71,57 +66,6 @@ export async function insertProducts(conn: Conn, items: NewProductWithParts[]): 
     }
   }
   return ids;
-}
-
-/**
- * One page of products, newest first: of the whole catalogue, or of one category
- * together with the categories below it.
- */
-export async function listProducts(
-  conn: Conn,
-  page: { limit: number; offset: number },
-  categoryId: number | null,
-): Promise<ProductPage> {
-  if (categoryId !== null) {
-    const { n } = await conn
-      .selectFrom('category_products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('category_id', '=', categoryId)
-      .executeTakeFirstOrThrow();
-    const total = Number(n);
-    if (page.offset >= total) return { rows: [], total };
-    const ids = await conn
-      .selectFrom('category_products')
-      .select('product_id')
-      .where('category_id', '=', categoryId)
-      .orderBy('created_at', 'desc')
-      .orderBy('product_id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    return {
-      rows: await productsByIds(
-        conn,
-        ids.map((r) => r.product_id),
-      ),
-      total,
-    };
-  }
-  const { n } = await conn
-    .selectFrom('products')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(n);
-  if (page.offset >= total) return { rows: [], total };
-  const rows = await conn
-    .selectFrom('products')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return { rows, total };
 }
 
 /** The products with these ids, in the order of the ids; unknown ids are left out. */
@@ -381,18 +325,20 @@ export async function idsBySlug(conn: Conn, slugs: string[]): Promise<Map<string
   return out;
 }
 
-/** Products whose name or slug holds the text, newest first: the owner's list. */
+/** Products whose name or slug holds the text (all for none), newest first: the owner's list. */
 export async function findProductsByText(
   conn: Conn,
   text: string,
   page: { limit: number; offset: number },
-): Promise<ProductPage> {
+): Promise<{ rows: ProductRow[]; total: number }> {
   // LIKE's wildcards in the text are dropped rather than escaped: both engines agree on that.
   const like = `%${text.toLowerCase().replace(/[\\%_]/g, '')}%`;
   const where = (q: ReturnType<typeof base>) =>
-    q.where((eb) =>
-      eb.or([eb(eb.fn('lower', ['name']), 'like', eb.val(like)), eb('slug', 'like', like)]),
-    );
+    !text
+      ? q
+      : q.where((eb) =>
+          eb.or([eb(eb.fn('lower', ['name']), 'like', eb.val(like)), eb('slug', 'like', like)]),
+        );
   const base = () => conn.selectFrom('products');
   const { n } = await where(base())
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -4,14 +4,11 @@
  * generated products, for load tests. The database must be empty.
  */
 import { parseArgs } from 'node:util';
-import { systemClock } from '../clock.ts';
 import { createDatabase, databaseLabel } from '../db/database.ts';
-import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
-import { passwordHasher } from '../services/passwords.ts';
+import { toolContext } from '../services/tool-context.ts';
 import { loadSettings } from '../settings.ts';
-import { loadShopConfig } from '../shop-config.ts';
 import { seedDemoShopIfEmpty } from './demo-shop.ts';
 import { generateCatalogue } from './generate.ts';
 
@@ -32,21 +29,7 @@ try {
     await generateCatalogue(db, count);
     console.log(`${count} products in ${databaseLabel(settings)} (${Date.now() - started} ms)`);
   } else {
-    const log = {
-      info: () => {},
-      error: (details: object, message: string) => console.error(message, details),
-    };
-    const shop = loadShopConfig(settings);
-    await seedDemoShopIfEmpty({
-      db,
-      settings,
-      shop,
-      clock: systemClock,
-      mailer: outboxMailer(db, systemClock, null),
-      passwords: passwordHasher(settings.passwordHashCost),
-      view: { currency: shop.currency, publicUrl: settings.publicUrl },
-      log,
-    });
+    await seedDemoShopIfEmpty(toolContext(database, settings));
     console.log(`demo shop in ${databaseLabel(settings)}`);
   }
 } finally {

@@ -13,7 +13,7 @@ import * as categories from '../repositories/categories.ts';
 import * as products from '../repositories/products.ts';
 import { indexProducts, removeFromIndex } from '../search/product-search.ts';
 import { slugify } from '../seed/util.ts';
-import { getProduct, searchable, toRows, type ProductInput } from './catalogue.ts';
+import { categoryTree, getProduct, searchable, toRows, type ProductInput } from './catalogue.ts';
 import { writeCatalogue } from './catalogue-writes.ts';
 import type { ShopContext } from './context.ts';
 import { logAction, type Owner } from './owners.ts';
@@ -496,10 +496,17 @@ export async function ownerProducts(
 ) {
   const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
   const text = q.search?.trim() ?? '';
-  const { rows, total } = text
-    ? await products.findProductsByText(ctx.db, text, page)
-    : await products.listProducts(ctx.db, page, null);
+  const { rows, total } = await products.findProductsByText(ctx.db, text, page);
   const out = [];
   for (const row of rows) out.push((await getProduct(ctx.db, ctx.view, row.id))!);
   return { products: out, total };
+}
+
+/** Every category in tree order with its number of products, for the owner. */
+export async function ownerCategories(ctx: ShopContext) {
+  const [rows, counts] = await Promise.all([
+    categories.allCategories(ctx.db),
+    categories.productCounts(ctx.db),
+  ]);
+  return categoryTree(ctx.view, rows, counts);
 }

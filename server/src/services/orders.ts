@@ -21,6 +21,7 @@ import * as orders from '../repositories/orders.ts';
 import * as products from '../repositories/products.ts';
 import type { ShopContext } from './context.ts';
 import { orderMails } from './order-mails.ts';
+import { spend } from './rate-limits.ts';
 import { newSecret, sha256 } from './tokens.ts';
 
 /** How long a card charge may take before the order may be charged again. */
@@ -227,6 +228,8 @@ export interface PlaceOrderInput {
   idempotencyKey: string;
   /** The language of the order's mails. */
   language?: 'en' | 'sl';
+  /** Who is asking, for the rate limit: the customer's account, or a guest's address. */
+  client: string;
 }
 
 /**
@@ -256,6 +259,7 @@ export async function placeOrder(
   }
   const payment = body.payment_method ? paymentMethod(ctx, body.payment_method) : null;
 
+  await spend(ctx.db, ctx.limits.order, input.client, ctx.clock());
   const scope = input.customerId === null ? 'guest' : `customer:${input.customerId}`;
   const requestHash = sha256(canonical(body));
   const now = ctx.clock().toISOString();
@@ -412,8 +416,10 @@ export async function payOrder(
   id: number,
   access: OrderAccess,
   req: PayOrderRequest,
+  client: string,
 ): Promise<Order> {
   const row = await accessibleOrder(ctx, id, access);
+  await spend(ctx.db, ctx.limits.payment, client, ctx.clock());
   if (row.status !== 'pending') throw notPending(row, 'pay');
   const method = paymentMethod(ctx, req.method);
   const now = ctx.clock();
@@ -442,7 +448,12 @@ export async function payOrder(
     if (!result.ok) {
       await orders.releaseChargeLock(ctx.db, id);
       if (result.code === 'card_declined') {
-        throw new HttpError(402, 'card_declined', result.message || 'The card was declined.');
+        throw new HttpError(
+          402,
+          'card_declined',
+          result.message || 'The card was declined.',
+          result.reason ? { reason: result.reason } : undefined,
+        );
       }
       throw new HttpError(
         502,

@@ -7,6 +7,7 @@ import * as sessions from '../repositories/sessions.ts';
 import type { ShopContext } from './context.ts';
 import type { PasswordHasher } from './passwords.ts';
 import { normalizeEmail } from './accounts.ts';
+import { spend } from './rate-limits.ts';
 import * as limits from './sign-in-limits.ts';
 import { newSecret, sha256 } from './tokens.ts';
 
@@ -93,7 +94,8 @@ const forbidden = () =>
 /**
  * The owner a request is signed in as. Without a live owner's session the request is
  * refused: 401 without a sign-in, 403 for a customer's. Refusals count like failed
- * sign-ins of the client, so a client probing the owner's operations is stopped too.
+ * sign-ins of the client, so a client probing the owner's operations is stopped too;
+ * an owner's own operations are counted under the owner's limit.
  */
 export async function requireOwner(ctx: ShopContext, request: FastifyRequest): Promise<Owner> {
   const header = request.headers.authorization;
@@ -101,7 +103,10 @@ export async function requireOwner(ctx: ShopContext, request: FastifyRequest): P
   const now = ctx.clock();
   if (m) {
     const owner = await owners.ownerOfSession(ctx.db, sha256(m[1]!), now.toISOString());
-    if (owner) return owner;
+    if (owner) {
+      await spend(ctx.db, ctx.limits.owner, `owner:${owner.id}`, now);
+      return owner;
+    }
   }
   await limits.checkSignIn(ctx.db, limitKey(''), request.ip, now);
   await limits.recordFailure(ctx.db, limitKey(''), request.ip, now);

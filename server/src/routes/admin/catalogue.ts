@@ -9,7 +9,7 @@ import {
 } from '@shop/wire';
 import { Type } from 'typebox';
 import * as admin from '../../services/catalogue-admin.ts';
-import { getProduct, listCategories } from '../../services/catalogue.ts';
+import { getProduct } from '../../services/catalogue.ts';
 import type { ShopContext } from '../../services/context.ts';
 import { requireOwner } from '../../services/owners.ts';
 import { notFound } from '../../errors.ts';
@@ -175,7 +175,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     },
     async (request) => {
       await requireOwner(ctx, request);
-      return listCategories(ctx.db, ctx.view);
+      return admin.ownerCategories(ctx);
     },
   );
 
