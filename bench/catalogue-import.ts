@@ -20,7 +20,7 @@ import { importCatalogue } from '../server/src/services/catalogue-import.ts';
 import { toolContext } from '../server/src/services/tool-context.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
-const PRODUCTS = Number(process.env.BENCH_IMPORT_PRODUCTS ?? 45_000);
+const PRODUCTS = Number(process.env.BENCH_IMPORT_PRODUCTS ?? 45_200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
