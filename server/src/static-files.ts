@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { registerStartPage } from './start-page.ts';
 
 /** File names that carry a content hash may be cached for a year; everything else is revalidated. */
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)(\.br|\.gz)?$/;
@@ -17,7 +18,9 @@ export async function registerStaticFiles(
     app.log.warn(`no built app in ${root}: run "npm run build" to serve it`);
     return;
   }
-  if (prefix !== '/') {
+  if (prefix === '/') {
+    registerStartPage(app, root);
+  } else {
     app.get(prefix.replace(/\/$/, ''), { schema: { hide: true } }, (_request, reply) =>
       reply.redirect(prefix),
     );

@@ -1,5 +1,5 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { createSearchIndex } from '../search/product-search.ts';
+import { createSearchIndex, createSearchVersion } from '../search/product-search.ts';
 import { createCatalogueUpkeep } from './catalogue-upkeep.ts';
 import type { Dialect } from './database.ts';
 
@@ -341,9 +341,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       up: (db: Kysely<any>) => createCatalogueUpkeep(db, dialect),
     },
 
+    // The version the search index kept in memory follows.
+    '0009_search_version': {
+      up: (db: Kysely<any>) => createSearchVersion(db, dialect),
+    },
+
     // The shop's owners: their own accounts and sessions, apart from the customers', and
     // a record of what each of them changed.
-    '0009_owners': {
+    '0010_owners': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('owners')
@@ -380,7 +385,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
 
     // The language an order was placed in (for its mails), and an owner's filter by date.
-    '0010_order_language': {
+    '0011_order_language': {
       async up(db: Kysely<any>) {
         await db.schema
           .alterTable('orders')
@@ -400,7 +405,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     },
 
     // Mail through SMTP is kept in the database until it has gone, and tried again after a failure.
-    '0011_mail_queue': {
+    '0012_mail_queue': {
       async up(db: Kysely<any>) {
         await db.schema
           .createTable('mail_queue')

@@ -11,7 +11,7 @@ import { HttpError } from '../errors.ts';
 import { toMinor } from '../money.ts';
 import * as categories from '../repositories/categories.ts';
 import * as products from '../repositories/products.ts';
-import { indexProducts, removeFromIndex } from '../search/product-search.ts';
+import { indexProducts, reindexProducts, unindexProducts } from '../search/product-search.ts';
 import { slugify } from '../seed/util.ts';
 import { categoryTree, getProduct, searchable, toRows, type ProductInput } from './catalogue.ts';
 import { writeCatalogue } from './catalogue-writes.ts';
@@ -151,8 +151,7 @@ export async function checkProduct(
 }
 
 async function reindex(trx: Tx, id: number, input: ProductInput) {
-  await removeFromIndex(trx, [id]);
-  await indexProducts(trx, [searchable(id, input)]);
+  await reindexProducts(trx, [searchable(id, input)]);
 }
 
 async function freeSlug(trx: Tx, slug: string, except: number) {
@@ -339,7 +338,7 @@ export async function deleteProduct(ctx: ShopContext, owner: Owner, id: number) 
         'Orders name this product, so it stays: set its stock to 0 to stop selling it.',
       );
     }
-    await removeFromIndex(trx, [id]);
+    await unindexProducts(trx, [id]);
     await products.deleteProduct(trx, id);
     await logAction(ctx, trx, owner, 'product.delete', `product:${id}`, { name: row.name });
   });
@@ -360,7 +359,8 @@ function heightOf(rows: { id: number; parent_id: number | null }[], id: number):
   return 1 + Math.max(0, ...children.map((c) => heightOf(rows, c.id)));
 }
 
-async function reindexProducts(trx: Tx, ids: number[]) {
+/** Indexes products anew whose category names (paths) changed. */
+async function reindexFiledProducts(trx: Tx, ids: number[]) {
   if (ids.length === 0) return;
   const tree = await categoryPaths(trx);
   const links = await products.categoriesOf(trx, ids);
@@ -465,7 +465,7 @@ export async function changeCategory(
     await categories.updateCategory(trx, id, set);
     const affected = await categories.productsUnder(trx, id);
     if (moved) await products.relistCategoryProducts(trx, affected);
-    if (moved || set.name !== undefined) await reindexProducts(trx, affected);
+    if (moved || set.name !== undefined) await reindexFiledProducts(trx, affected);
     await logAction(ctx, trx, owner, 'category.change', `category:${id}`, change);
   });
 }

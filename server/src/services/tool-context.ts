@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
 import { CatalogueAnswers } from './catalogue-answers.ts';
 import type { Log, ShopContext } from './context.ts';
-import { passwordHasher } from './passwords.ts';
+import { DEFAULT_HASHING, passwordHasher } from './passwords.ts';
 import { LIMITS } from './rate-limits.ts';
 
 /** Writes a command-line tool's warnings and errors on the console, and nothing else. */
@@ -29,7 +29,10 @@ export function toolContext(
     shop,
     clock: systemClock,
     mailer: outboxMailer(database.db, systemClock, null),
-    passwords: passwordHasher(settings.passwordHashCost),
+    passwords: passwordHasher(settings.passwordHashCost, {
+      ...DEFAULT_HASHING,
+      memory: settings.passwordHashMemoryMb * 1024 * 1024,
+    }),
     view,
     catalogue: new CatalogueAnswers(database.db, database.prepared, view),
     limits: LIMITS,
