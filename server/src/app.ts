@@ -18,6 +18,8 @@ import { ownerPhotoRoutes } from './routes/admin/photos.ts';
 import { ownerSessionRoutes } from './routes/admin/sessions.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
+import { documentEveryAnswer } from './routes/common.ts';
+import { keepPersonalAnswersUnstored } from './routes/personal.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
@@ -29,7 +31,7 @@ import { DEFAULT_HASHING, passwordHasher } from './services/passwords.ts';
 import { LIMITS, type Limits } from './services/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
-import { registerStaticFiles } from './static-files.ts';
+import { registerOwnerPage, registerStaticFiles } from './static-files.ts';
 import { validatorCompiler } from './validation.ts';
 
 export interface ServerOptions {
@@ -66,7 +68,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   // Bodies are checked as sent (no coercion of "2" to 2); query strings and path parameters are converted.
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandlers(app);
+  keepPersonalAnswersUnstored(app);
 
+  // The API takes JSON only: any other body, plain text included, is 415.
+  app.removeContentTypeParser('text/plain');
   // An empty JSON body counts as no body, so that body-less commands accept either.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -76,10 +81,13 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   });
 
   await app.register(swagger, {
+    transform: documentEveryAnswer,
     openapi: {
       openapi: '3.0.3',
+      servers: [{ url: '/', description: 'This shop server' }],
       info: {
         title: 'Shop API',
+        license: { name: 'Proprietary' },
         version: '1.0.0',
         description:
           'Catalogue, customers, sign-in, addresses and orders of the shop. Amounts are decimal ' +
@@ -158,7 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
   // Searches ask the database until the index kept in memory is built.
-  prepareIndex(database.db, database.prepared).catch((err: unknown) =>
+  prepareIndex(database.db).catch((err: unknown) =>
     app.log.warn({ err }, 'the search index was not built at start'),
   );
 
@@ -176,7 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  await registerStaticFiles(app, settings.adminDir, '/admin/');
-  await registerStaticFiles(app, settings.staticDir);
+  await registerStaticFiles(app, settings.staticDir, { webWorker: settings.webWorker });
+  await registerOwnerPage(app, settings.adminDir);
   return app as unknown as ShopServer;
 }

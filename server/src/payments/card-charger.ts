@@ -33,7 +33,8 @@ export type CardChargeResult =
   | { ok: true; chargeId: string }
   | {
       ok: false;
-      code: 'card_declined' | 'processing_error';
+      /** `invalid_card_token`: the token is unknown or already used, a fault of the request. */
+      code: 'card_declined' | 'invalid_card_token' | 'processing_error';
       message: string;
       /** Why the card service refused the card (its own code, e.g. `expired_card`), when it said. */
       reason?: string;

@@ -19,7 +19,10 @@ export interface StripeChargerOptions {
   /** Milliseconds before a call to Stripe counts as failed. */
   timeoutMs?: number;
   /** Where failures that the shopper is not told the details of are written. */
-  log?: { error(details: object, message: string): void };
+  log?: {
+    error(details: object, message: string): void;
+    warn?(details: object, message: string): void;
+  };
 }
 
 /** Currencies that Stripe counts in whole units (no cents). */
@@ -29,6 +32,15 @@ const ZERO_DECIMAL = new Set(
 
 const UNREACHABLE = 'The card service could not be reached. Please try again.';
 const NOT_PROCESSED = 'The card payment could not be processed. Please try again.';
+const BAD_TOKEN = 'The card could not be used. Please enter it again.';
+
+/** Stripe's refusal of the token itself (unknown, or used before): the request's fault, not the shop's. */
+function isTokenRefused(err: unknown): boolean {
+  if (!(err instanceof Stripe.errors.StripeInvalidRequestError)) return false;
+  return (
+    err.param === 'source' || err.code === 'resource_missing' || err.code === 'token_already_used'
+  );
+}
 
 /** Stripe's own message for the shopper, without the request id the client puts before it. */
 function shopperMessage(err: InstanceType<typeof Stripe.errors.StripeError>): string {
@@ -91,6 +103,13 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
             message: shopperMessage(err),
             ...(reason ? { reason } : {}),
           };
+        }
+        if (isTokenRefused(err)) {
+          options.log?.warn?.(
+            { orderId: input.orderId, code: (err as { code?: string }).code },
+            'card token refused by the card service',
+          );
+          return { ok: false, code: 'invalid_card_token', message: BAD_TOKEN };
         }
         const connection = err instanceof Stripe.errors.StripeConnectionError;
         options.log?.error(

@@ -167,7 +167,7 @@ export async function writeProduct(trx: Tx, id: number, input: ProductInput) {
   const rows = toRows(input);
   const { created_at: _created, ...set } = rows.product;
   await products.updateProduct(trx, id, set);
-  await products.setProductCategories(trx, id, input.categoryIds);
+  await products.refileProduct(trx, id, input.categoryIds);
   const variations = input.variations ?? [];
   const own = new Set((await products.variationsOf(trx, id)).map((v) => v.id));
   const keep: number[] = [];

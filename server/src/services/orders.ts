@@ -455,6 +455,9 @@ export async function payOrder(
           result.reason ? { reason: result.reason } : undefined,
         );
       }
+      if (result.code === 'invalid_card_token') {
+        throw new HttpError(422, 'invalid_card_token', result.message);
+      }
       throw new HttpError(
         502,
         'processing_error',
