@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { ProductAttribute, VariationAttribute } from './catalogue.ts';
+import { IdRef, MAX_ID, PageNumber } from './ids.ts';
 import { OrderStatus } from './orders.ts';
 
 /* The owner's side of the shop: signing in as an owner, keeping the catalogue, handling orders. */
@@ -36,7 +37,7 @@ export type OwnerSession = Static<typeof OwnerSession>;
 export const VariationInput = Type.Object(
   {
     /** An existing variation's id keeps it (orders and carts name it); none adds one. */
-    id: Type.Optional(Type.Integer({ minimum: 1 })),
+    id: Type.Optional(IdRef()),
     attributes: Type.Array(VariationAttribute, { minItems: 1, maxItems: 5 }),
     regular_price: Price,
     sale_price: Type.Optional(SalePrice),
@@ -65,7 +66,7 @@ export const ProductInput = Type.Object(
         { additionalProperties: false },
       ),
     ),
-    categories: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10 }),
+    categories: Type.Array(IdRef(), { maxItems: 10 }),
     images: Type.Optional(Type.Array(PicturePath, { maxItems: 20 })),
     attributes: Type.Optional(Type.Array(ProductAttribute, { maxItems: 5 })),
     variations: Type.Optional(Type.Array(VariationInput, { maxItems: 200 })),
@@ -90,7 +91,7 @@ export const CategoryInput = Type.Object(
   {
     name: Type.String({ minLength: 1, maxLength: 100 }),
     /** 0 or absent for a top category. */
-    parent: Type.Optional(Type.Integer({ minimum: 0 })),
+    parent: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
     position: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
   },
   { additionalProperties: false },
@@ -105,7 +106,7 @@ export type CategoryChange = Static<typeof CategoryChange>;
 
 export const AdminProductQuery = Type.Object(
   {
-    page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+    page: Type.Optional(PageNumber),
     per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
     search: Type.Optional(Type.String({ maxLength: 200 })),
   },
@@ -115,7 +116,7 @@ export const AdminProductQuery = Type.Object(
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', examples: ['2025-03-01'] });
 export const AdminOrderQuery = Type.Object(
   {
-    page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+    page: Type.Optional(PageNumber),
     per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
     status: Type.Optional(OrderStatus),
     /** First day (UTC) of the orders listed. */

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { ImportError, ImportReport } from '@shop/wire';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../../errors.ts';
 import { exportCatalogue } from '../../services/catalogue-export.ts';
@@ -12,68 +13,74 @@ import { BEARER, errors, type App } from '../common.ts';
 const IMPORT_MAX_BYTES = 64 * 1024 * 1024;
 
 export function ownerCsvRoutes(app: App, ctx: ShopContext) {
-  app.addContentTypeParser(
-    ['text/csv', 'text/plain'],
-    { parseAs: 'string', bodyLimit: IMPORT_MAX_BYTES },
-    (_request, body, done) => done(null, body),
-  );
+  // Only the import takes CSV bodies.
+  void app.register(async (plugin) => {
+    const scope = plugin.withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
+    scope.addContentTypeParser(
+      'text/csv',
+      { parseAs: 'string', bodyLimit: IMPORT_MAX_BYTES },
+      (_request, body, done) => done(null, body),
+    );
 
-  app.post(
-    '/api/admin/catalogue/import',
-    {
-      bodyLimit: IMPORT_MAX_BYTES,
-      schema: {
-        tags: ['owner'],
-        summary: 'Import the catalogue from CSV',
-        description:
-          'The body is the CSV file (text/csv, UTF-8), in the layout of the export. The whole ' +
-          'file is checked first; with any fault nothing is written and the answer is 422 ' +
-          '`invalid_csv` with every fault and its line in `details`. Rows whose slug the shop ' +
-          'has write over those products; categories are made from their paths. `check=true` ' +
-          'only checks. Pictures are addresses of the shop (/media/…): upload photos first.',
-        security: BEARER,
-        consumes: ['text/csv'],
-        querystring: Type.Object(
-          { check: Type.Optional(Type.Boolean()) },
-          { additionalProperties: false },
-        ),
-        response: {
-          200: ImportReport,
-          422: Type.Object({
-            code: Type.String(),
-            message: Type.String(),
-            details: Type.Array(ImportError),
-          }),
-          ...errors(400, 401, 403, 413, 415, 429),
+    scope.post(
+      '/api/admin/catalogue/import',
+      {
+        bodyLimit: IMPORT_MAX_BYTES,
+        schema: {
+          tags: ['owner'],
+          operationId: 'importCatalogue',
+          summary: 'Import the catalogue from CSV',
+          description:
+            'The body is the CSV file (text/csv, UTF-8), in the layout of the export. The whole ' +
+            'file is checked first; with any fault nothing is written and the answer is 422 ' +
+            '`invalid_csv` with every fault and its line in `details`. Rows whose slug the shop ' +
+            'has write over those products; categories are made from their paths. `check=true` ' +
+            'only checks. Pictures are addresses of the shop (/media/…): upload photos first.',
+          security: BEARER,
+          consumes: ['text/csv'],
+          querystring: Type.Object(
+            { check: Type.Optional(Type.Boolean()) },
+            { additionalProperties: false },
+          ),
+          response: {
+            200: ImportReport,
+            422: Type.Object({
+              code: Type.String(),
+              message: Type.String(),
+              details: Type.Array(ImportError),
+            }),
+            ...errors(400, 401, 403, 413, 415, 429),
+          },
         },
       },
-    },
-    async (request) => {
-      const owner = await requireOwner(ctx, request);
-      if (typeof request.body !== 'string') {
-        throw new HttpError(415, 'unsupported_media_type', 'Send the CSV file as text/csv.');
-      }
-      const result = await importCatalogue(ctx, owner, request.body, {
-        dryRun: request.query.check,
-      });
-      if (!result.ok) {
-        throw new HttpError(
-          422,
-          'invalid_csv',
-          `Nothing was imported: ${result.errors.length} fault(s) in the file.`,
-          result.errors,
-        );
-      }
-      const { ok: _ok, ...report } = result;
-      return report;
-    },
-  );
+      async (request) => {
+        const owner = await requireOwner(ctx, request);
+        if (typeof request.body !== 'string') {
+          throw new HttpError(415, 'unsupported_media_type', 'Send the CSV file as text/csv.');
+        }
+        const result = await importCatalogue(ctx, owner, request.body, {
+          dryRun: request.query.check,
+        });
+        if (!result.ok) {
+          throw new HttpError(
+            422,
+            'invalid_csv',
+            `Nothing was imported: ${result.errors.length} fault(s) in the file.`,
+            result.errors,
+          );
+        }
+        const { ok: _ok, ...report } = result;
+        return report;
+      },
+    );
+  });
 
   app.get(
     '/api/admin/catalogue/export',
     {
       schema: {
         tags: ['owner'],
+        operationId: 'exportCatalogue',
         summary: 'Export the catalogue as CSV',
         description:
           'Every product, each followed by its variations, in the layout the import reads.',

@@ -2,6 +2,7 @@ import {
   AdminProductQuery,
   Category,
   CategoryChange,
+  IdRef,
   CategoryInput,
   Product,
   ProductInput,
@@ -16,14 +17,12 @@ import { notFound } from '../../errors.ts';
 import { BEARER, errors, IdParams, pagedList, setPagingHeaders, type App } from '../common.ts';
 
 const REFUSALS = [400, 401, 403, 429] as const;
-const VariationParams = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
-  variation: Type.Integer({ minimum: 1 }),
-});
+const VariationParams = Type.Object({ id: IdRef(), variation: IdRef() });
 
 export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
-  const doc = (summary: string, description?: string) => ({
+  const doc = (operationId: string, summary: string, description?: string) => ({
     tags: ['owner'],
+    operationId,
     summary,
     ...(description ? { description } : {}),
     security: BEARER,
@@ -34,6 +33,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         ...doc(
+          'listOwnerProducts',
           'List products for the owner',
           'Newest first; `search` finds a text in the name or slug.',
         ),
@@ -57,7 +57,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     '/api/admin/products/:id',
     {
       schema: {
-        ...doc('One product'),
+        ...doc('getOwnerProduct', 'One product'),
         params: IdParams,
         response: { 200: Product, ...errors(...REFUSALS, 404) },
       },
@@ -75,6 +75,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         ...doc(
+          'createProduct',
           'Add a product',
           'A simple product has `regular_price` and `stock_quantity`; a variable one has ' +
             '`attributes` and `variations`, each with its own price, sale price, stock and picture. ' +
@@ -95,6 +96,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         ...doc(
+          'replaceProduct',
           'Write a product anew',
           'Variations given with their `id` are kept (and changed); those left out are removed.',
         ),
@@ -111,7 +113,10 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     '/api/admin/products/:id',
     {
       schema: {
-        ...doc('Change the price, sale price, stock or pictures of a simple product'),
+        ...doc(
+          'changeProduct',
+          'Change the price, sale price, stock or pictures of a simple product',
+        ),
         params: IdParams,
         body: StockPriceChange,
         response: { 200: Product, ...errors(...REFUSALS, 404, 422) },
@@ -131,7 +136,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     '/api/admin/products/:id/variations/:variation',
     {
       schema: {
-        ...doc("Change one variation's price, sale price, stock or picture"),
+        ...doc('changeVariation', "Change one variation's price, sale price, stock or picture"),
         params: VariationParams,
         body: StockPriceChange,
         response: { 200: Product, ...errors(...REFUSALS, 404, 422) },
@@ -152,6 +157,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         ...doc(
+          'deleteProduct',
           'Remove a product',
           'A product that orders name stays (409 `product_ordered`): set its stock to 0.',
         ),
@@ -169,7 +175,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     '/api/admin/categories',
     {
       schema: {
-        ...doc('Every category in tree order'),
+        ...doc('listOwnerCategories', 'Every category in tree order'),
         response: { 200: Type.Array(Category), ...errors(...REFUSALS) },
       },
     },
@@ -184,6 +190,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         ...doc(
+          'createCategory',
           'Add a category',
           `Under \`parent\` (0 for a top one); the tree is ${admin.TREE_DEPTH} levels deep at most (422 \`tree_too_deep\`).`,
         ),
@@ -202,6 +209,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         ...doc(
+          'changeCategory',
           'Rename or move a category',
           'Its products stay filed under it and follow it; listings and search follow at once.',
         ),
@@ -225,7 +233,7 @@ export function ownerCatalogueRoutes(app: App, ctx: ShopContext) {
     '/api/admin/categories/:id',
     {
       schema: {
-        ...doc('Remove an empty category'),
+        ...doc('deleteCategory', 'Remove an empty category'),
         params: IdParams,
         response: { 204: Type.Null({ description: 'Removed.' }), ...errors(...REFUSALS, 404, 409) },
       },

@@ -12,6 +12,7 @@ export function ownerOrderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['owner'],
+        operationId: 'listOwnerOrders',
         summary: 'List orders',
         description:
           'Newest first; `status` and the days `from` and `to` (UTC, both included) narrow the list.',
@@ -34,6 +35,7 @@ export function ownerOrderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['owner'],
+        operationId: 'getOwnerOrder',
         summary: 'One order',
         security: BEARER,
         params: IdParams,
@@ -51,6 +53,7 @@ export function ownerOrderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['owner'],
+        operationId: 'changeOrderStatus',
         summary: "Change an order's status",
         description:
           'processing → completed, cancelled or refunded; on-hold → processing (the transfer came) ' +

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError, notFound } from '../../errors.ts';
 import { PHOTO_DIR, photoSources, storePhoto } from '../../media/photos.ts';
@@ -22,46 +23,51 @@ const StoredPhoto = Type.Object({
 });
 
 export function ownerPhotoRoutes(app: App, ctx: ShopContext) {
-  // Pictures arrive as their bytes; what they are is read from the bytes, not from this header.
-  app.addContentTypeParser(
-    PICTURE_TYPES,
-    { parseAs: 'buffer', bodyLimit: ctx.settings.photoMaxBytes },
-    (_req, body, done) => done(null, body),
-  );
+  // Pictures arrive as their bytes (what they are is read from the bytes, not from the
+  // header); only this route takes such bodies.
+  void app.register(async (plugin) => {
+    const scope = plugin.withTypeProvider<TypeBoxTypeProvider>() as unknown as App;
+    scope.addContentTypeParser(
+      PICTURE_TYPES,
+      { parseAs: 'buffer', bodyLimit: ctx.settings.photoMaxBytes },
+      (_req, body, done) => done(null, body),
+    );
 
-  app.post(
-    '/api/admin/photos',
-    {
-      bodyLimit: ctx.settings.photoMaxBytes,
-      schema: {
-        tags: ['owner'],
-        summary: 'Upload a photo',
-        description:
-          'The body is the picture itself (JPEG, PNG or WebP, recognised from its bytes; ' +
-          `at most ${ctx.settings.photoMaxBytes} bytes). It is stored without its metadata (EXIF) ` +
-          "in several widths as WebP and JPEG. Put the answer's `path` into a product's `images`. " +
-          'Anything else is 415 `unsupported_picture`; a damaged or oversized picture 422.',
-        security: BEARER,
-        consumes: PICTURE_TYPES,
-        response: { 201: StoredPhoto, ...errors(401, 403, 413, 415, 422, 429) },
+    scope.post(
+      '/api/admin/photos',
+      {
+        bodyLimit: ctx.settings.photoMaxBytes,
+        schema: {
+          tags: ['owner'],
+          operationId: 'uploadPhoto',
+          summary: 'Upload a photo',
+          description:
+            'The body is the picture itself (JPEG, PNG or WebP, recognised from its bytes; ' +
+            `at most ${ctx.settings.photoMaxBytes} bytes). It is stored without its metadata (EXIF) ` +
+            "in several widths as WebP and JPEG. Put the answer's `path` into a product's `images`. " +
+            'Anything else is 415 `unsupported_picture`; a damaged or oversized picture 422.',
+          security: BEARER,
+          consumes: PICTURE_TYPES,
+          response: { 201: StoredPhoto, ...errors(401, 403, 413, 415, 422, 429) },
+        },
       },
-    },
-    async (request, reply) => {
-      const owner = await requireOwner(ctx, request);
-      const body = request.body;
-      if (!Buffer.isBuffer(body)) {
-        throw new HttpError(
-          415,
-          'unsupported_picture',
-          'Send the picture itself as the body (image/jpeg, image/png or image/webp).',
-        );
-      }
-      const stored = await storePhoto(ctx.settings.dataDir, body);
-      await logAction(ctx, ctx.db, owner, 'photo.upload', stored.path, { bytes: body.length });
-      const sources = photoSources(stored.path, (file) => mediaUrl(ctx.view, file));
-      return reply.status(201).send({ ...stored, ...sources });
-    },
-  );
+      async (request, reply) => {
+        const owner = await requireOwner(ctx, request);
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) {
+          throw new HttpError(
+            415,
+            'unsupported_picture',
+            'Send the picture itself as the body (image/jpeg, image/png or image/webp).',
+          );
+        }
+        const stored = await storePhoto(ctx.settings.dataDir, body);
+        await logAction(ctx, ctx.db, owner, 'photo.upload', stored.path, { bytes: body.length });
+        const sources = photoSources(stored.path, (file) => mediaUrl(ctx.view, file));
+        return reply.status(201).send({ ...stored, ...sources });
+      },
+    );
+  });
 
   const TYPES: Record<string, string> = { webp: 'image/webp', jpg: 'image/jpeg' };
   app.get(

@@ -11,11 +11,13 @@ export function ownerSessionRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['owner'],
+        operationId: 'signInOwner',
         summary: 'Sign in as an owner',
         description:
           'Owners are made with `npm run owner -- add <address>`. A wrong address or password ' +
           "is 401 `invalid_credentials`; failures are limited like customers' sign-ins (429). " +
           "The session lasts 12 hours and is good only for the owner's operations.",
+        security: [],
         body: OwnerSignIn,
         response: { 200: OwnerSession, ...errors(400, 401, 429) },
       },
@@ -28,6 +30,7 @@ export function ownerSessionRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['owner'],
+        operationId: 'signOutOwner',
         summary: 'Sign the owner out',
         security: BEARER,
         response: { 204: Type.Null({ description: 'Signed out.' }), ...errors(401, 403, 429) },
@@ -45,6 +48,7 @@ export function ownerSessionRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['owner'],
+        operationId: 'listOwnerActions',
         summary: 'What the owners changed, newest first',
         security: BEARER,
         querystring: Type.Object(
