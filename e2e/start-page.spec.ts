@@ -294,7 +294,7 @@ test.describe('the start page', () => {
     await page.goto('/');
     const css = await (
       await page.request.get(
-        (await page.locator('link[rel=stylesheet]').getAttribute('href')) ?? '',
+        (await page.locator('head > link[rel=stylesheet]').first().getAttribute('href')) ?? '',
       )
     ).text();
     expect(css).not.toMatch(/url\((?:https?:)?\/\//);
