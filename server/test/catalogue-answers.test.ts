@@ -212,7 +212,7 @@ describe('a change shows in the next answer', () => {
       .execute();
     const after = await front();
     expect(after.products[0]).toMatchObject({ id, price: '43.21', on_sale: false });
-    expect(after.products[0]!.price_html).toContain('43,21');
+    expect(after.products[0]!.price_html).toContain('43.21');
     expect(after.res.headers.get('etag')).not.toBe(before.res.headers.get('etag'));
     const one = await server.api('GET', `/api/products/${id}`);
     expect(one.body.price).toBe('43.21');
