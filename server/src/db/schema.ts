@@ -137,6 +137,10 @@ export interface OrderTable {
   /** While a card charge is under way: until when no second charge may start. */
   payment_locked_until: string | null;
   charge_id: string | null;
+  /** The card payment (Stripe PaymentIntent) last started for the order, paid or not. */
+  payment_intent_id: string | null;
+  /** The refund of the card payment, once made. */
+  refund_id: string | null;
 }
 
 export interface OrderLineTable {
@@ -164,6 +168,14 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+/** An event of the card service, kept so that each is handled once. */
+export interface PaymentEventTable {
+  id: string;
+  type: string;
+  order_id: number | null;
+  received_at: string;
+}
+
 export interface OutboxTable {
   id: Generated<number>;
   to_address: string;
@@ -186,6 +198,7 @@ export interface Database {
   order_lines: OrderLineTable;
   idempotency_keys: IdempotencyKeyTable;
   outbox: OutboxTable;
+  payment_events: PaymentEventTable;
 }
 
 export type CategoryRow = Selectable<CategoryTable>;

@@ -789,6 +789,7 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
         {
           method: o.method,
         },
+        '', // paid on delivery or by transfer: there is no bank's check to come back from
       );
     }
   }
