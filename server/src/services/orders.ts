@@ -14,7 +14,7 @@ import type {
   VariationAttribute,
 } from '@shop/wire';
 import { wireTime } from '../clock.ts';
-import type { Conn, Tx } from '../db/database.ts';
+import type { Conn } from '../db/database.ts';
 import type { OrderLineRow, OrderRow } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { fromMinor } from '../money.ts';
