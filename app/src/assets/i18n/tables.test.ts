@@ -32,6 +32,19 @@ const ADDED_KEYS = [
   'Back',
   'Close',
   'Call',
+  'Amount_To_Pay',
+  'Card_Check',
+  'Card_Declined_Generic',
+  'Card_Declined_Funds',
+  'Card_Declined_Expired',
+  'Card_Declined_Cvc',
+  'Card_Declined_Processing',
+  'Card_Check_Failed',
+  'Card_Check_Abandoned',
+  'Order_Price_Changed',
+  'Account_Name',
+  'Payment_Reference',
+  'Bank_Transfer_Note',
 ];
 
 // First key of each screen group, in file order.

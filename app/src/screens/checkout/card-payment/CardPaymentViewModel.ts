@@ -1,7 +1,12 @@
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { Order } from '../../../model/records.ts';
-import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
+import {
+  isCardCheck,
+  reportFailure,
+  StoreError,
+  type StoreService,
+} from '../../../model/store-service.ts';
 import type { CardTokenizer } from '../card-service.ts';
 import { whileLoading } from '../while-loading.ts';
 
@@ -22,6 +27,25 @@ export function yearChoices(maxYear: number): string[] {
   );
 }
 
+/** The texts of the shop's reasons for refusing a card payment, by the reason's name. */
+export const REFUSAL_KEYS: Record<string, string> = {
+  generic_decline: 'Card_Declined_Generic',
+  card_declined: 'Card_Declined_Generic',
+  do_not_honor: 'Card_Declined_Generic',
+  insufficient_funds: 'Card_Declined_Funds',
+  expired_card: 'Card_Declined_Expired',
+  incorrect_cvc: 'Card_Declined_Cvc',
+  processing_error: 'Card_Declined_Processing',
+  authentication_failed: 'Card_Check_Failed',
+  authentication_abandoned: 'Card_Check_Abandoned',
+};
+
+/** The reason named in a refusal's details, if any. */
+function reasonOf(err: StoreError): string | undefined {
+  const details = err.details as { reason?: unknown } | undefined;
+  return typeof details?.reason === 'string' ? details.reason : undefined;
+}
+
 export interface CardPaymentDeps {
   /** The placed order to pay. */
   order: Order;
@@ -32,12 +56,17 @@ export interface CardPaymentDeps {
   store: StoreService;
   cards: CardTokenizer;
   clock: () => Date;
+  /** The current language's text of a key, for a refusal's reason. */
+  t: (key: string) => string;
 }
 
 /**
  * The Card payment screen: the card is turned into a token by the card service
  * in the browser, and only the token goes to the shop, which charges the order.
- * The screen closes handing back the paid order, or nothing when closed unpaid.
+ * When the bank asks the cardholder to confirm, its page shows in the screen
+ * (`checkUrl`) until it sends the shopper back or the shopper closes it; then the
+ * shop tells the outcome. The screen closes handing back the paid order, or
+ * nothing when closed unpaid.
  */
 export class CardPaymentViewModel {
   card_number = '';
@@ -47,18 +76,48 @@ export class CardPaymentViewModel {
   card_exp_year = '';
   card_cvc = '';
 
+  /** The bank's page of its check, while it is waiting for the cardholder. */
+  checkUrl: string | null = null;
+
   private busy = false;
 
   constructor(private readonly deps: CardPaymentDeps) {}
+
+  /** What the payment will take: the placed order's total, as the shop computed it. */
+  get amount(): string {
+    return this.deps.order.total;
+  }
 
   /** The latest year the year picker offers. */
   get max_year(): number {
     return this.deps.clock().getFullYear() + YEARS_AHEAD;
   }
 
+  /** Closes the screen; during the bank's check, gives the check up instead (the order stays payable). */
   close(): void {
+    if (this.checkUrl) {
+      void this.checkDone();
+      return;
+    }
     this.forgetCard();
     this.deps.nav.closeModal(this.deps.key);
+  }
+
+  /** The bank's page sent the shopper back, or the shopper left it: the shop tells the outcome. */
+  async checkDone(): Promise<void> {
+    if (!this.checkUrl || this.busy) return;
+    this.busy = true;
+    try {
+      const { order, store, notices } = this.deps;
+      const outcome = await whileLoading(notices, () =>
+        store.cardPaymentOutcome(order.id, order.order_key),
+      );
+      this.checkUrl = null;
+      if (!outcome.ok) return this.tellFailure(outcome.error);
+      this.paid(outcome.value);
+    } finally {
+      this.busy = false;
+    }
   }
 
   async pay(): Promise<void> {
@@ -84,15 +143,14 @@ export class CardPaymentViewModel {
         const token = await cards.createToken(card);
         if (!token.ok) return token;
         try {
-          const payment = { method: 'stripe' as const, token: token.token };
           return {
             ok: true as const,
-            paid: await store.payOrder(order.id, payment, order.order_key),
+            answer: await store.payByCard(order.id, token.token, order.order_key),
           };
         } catch (err) {
           // An earlier try went through but its answer was lost: the order is paid.
           if (err instanceof StoreError && err.code === 'order_already_paid') {
-            return { ok: true as const, paid: await store.getOrder(order.id, order.order_key) };
+            return { ok: true as const, answer: await store.getOrder(order.id, order.order_key) };
           }
           throw err;
         }
@@ -104,18 +162,27 @@ export class CardPaymentViewModel {
         else notices.toast('Connect_Stripe_Error', result.message);
         return;
       }
-      this.forgetCard();
-      this.deps.nav.closeModal(this.deps.key, result.paid);
+      if (isCardCheck(result.answer)) {
+        this.checkUrl = result.answer.redirect_url;
+        return;
+      }
+      this.paid(result.answer);
     } finally {
       this.busy = false;
     }
+  }
+
+  private paid(order: Order): void {
+    this.forgetCard();
+    this.deps.nav.closeModal(this.deps.key, order);
   }
 
   /** Tells why the shop did not take the payment; the order stays unpaid. */
   private tellFailure(err: unknown): void {
     const { notices } = this.deps;
     if (err instanceof StoreError && err.kind === 'http' && err.status === 402) {
-      notices.toast('Stripe_Pay_Fail', err.message);
+      const key = REFUSAL_KEYS[reasonOf(err) ?? ''];
+      notices.toast('Stripe_Pay_Fail', key ? this.deps.t(key) : err.message);
     } else if (err instanceof StoreError && err.kind === 'http' && err.status >= 502) {
       notices.toast('Connect_Stripe_Error', err.message);
     } else {
