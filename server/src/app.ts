@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import { registerAjvFormats, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -16,6 +17,7 @@ import { orderRoutes } from './routes/orders.ts';
 import { cardEventRoutes, cardTestPageRoutes, type CardTestPages } from './routes/payments.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
 import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
+import { CatalogueAnswers } from './services/catalogue-answers.ts';
 import type { ShopContext } from './services/context.ts';
 import { passwordHasher } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
@@ -114,10 +116,15 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     maxAge: 600,
   });
 
+  // JSON answers go compressed to clients that take it; the catalogue's kept answers
+  // carry their compressed forms already, which this leaves as they are.
+  await app.register(compress, { threshold: 1024 });
+
   const database = await createDatabase(settings);
   app.addHook('onClose', () => database.close());
   const clock = options.clock ?? systemClock;
   const shopConfig = { ...loadShopConfig(settings), ...options.shop };
+  const view = { currency: shopConfig.currency, publicUrl: settings.publicUrl };
   const ctx: ShopContext = {
     db: database.db,
     settings,
@@ -130,7 +137,8 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
         : outboxMailer(database.db, clock, settings.logMail ? app.log : null)),
     passwords: passwordHasher(settings.passwordHashCost),
     cardCharger: options.cardCharger,
-    view: { currency: shopConfig.currency, publicUrl: settings.publicUrl },
+    view,
+    catalogue: new CatalogueAnswers(database.db, database.prepared, view),
     log: app.log,
   };
   app.decorate('shop', ctx);

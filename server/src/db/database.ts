@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -21,9 +22,24 @@ export type Conn = Db | Tx;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * Statements that the busiest answers run, prepared once (per connection) and kept,
+ * without building their SQL anew on every request. `?` marks a parameter.
+ */
+export interface PreparedStatements {
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
+  /**
+   * A reader of one statement that answers rows read by a run begun after it was
+   * called: what was committed before the call is seen. Callers while a run is under
+   * way share the next run, so that many requests cost one round trip.
+   */
+  fresh<T>(text: string): () => Promise<T[]>;
+}
+
 export interface ShopDatabase {
   db: Db;
   dialect: Dialect;
+  prepared: PreparedStatements;
   close(): Promise<void>;
 }
 
@@ -47,7 +63,20 @@ export async function createDatabase(settings: DatabaseSettings): Promise<ShopDa
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   await migrateToLatest(db, 'sqlite');
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const all = <T>(text: string, params: readonly unknown[] = []) =>
+    // Through the connection, so that a statement never runs inside another request's
+    // open transaction and never sees what it has not committed.
+    db.connection().execute(async () => {
+      let statement = statements.get(text);
+      if (!statement) statements.set(text, (statement = sqlite.prepare(text)));
+      return statement.all(...params) as T[];
+    });
+  const prepared: PreparedStatements = {
+    all,
+    fresh: (text) => () => all(text),
+  };
+  return { db, dialect: 'sqlite', prepared, close: () => db.destroy() };
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
@@ -77,7 +106,46 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
       cause: err,
     });
   }
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const all = async <T>(text: string, params: readonly unknown[] = []) => {
+    let n = 0;
+    const numbered = text.replace(/\?/g, () => `$${++n}`);
+    const name = `shop_${createHash('sha1').update(numbered).digest('hex').slice(0, 16)}`;
+    const result = await pool.query({ name, text: numbered, values: params as unknown[] });
+    return result.rows as T[];
+  };
+  const prepared: PreparedStatements = {
+    all,
+    fresh: <T>(text: string) => sharedFreshRuns(() => all<T>(text)),
+  };
+  return { db, dialect: 'postgres', prepared, close: () => db.destroy() };
+}
+
+/** Runs `read` for its callers one run at a time, a caller joining the first run begun after its call. */
+export function sharedFreshRuns<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  let next: Promise<T> | undefined;
+  const start = () => {
+    const run = read();
+    running = run;
+    const done = () => {
+      if (running === run) running = undefined;
+    };
+    run.then(done, done);
+    return run;
+  };
+  return () => {
+    if (!running) return start();
+    next ??= running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        next = undefined;
+        return start();
+      });
+    return next;
+  };
 }
 
 /** The engine behind a database or transaction, for the few queries that differ. */

@@ -1,5 +1,6 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { createSearchIndex } from '../search/product-search.ts';
+import { createCatalogueUpkeep } from './catalogue-upkeep.ts';
 import type { Dialect } from './database.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the tables as they were then */
@@ -335,9 +336,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    // The catalogue's version, totals and product revisions, kept by triggers.
+    '0008_catalogue_upkeep': {
+      up: (db: Kysely<any>) => createCatalogueUpkeep(db, dialect),
+    },
+
     // A card payment is a PaymentIntent that may wait for the bank's check; the card
     // service's events about it are each handled once.
-    '0008_card_payment_intents': {
+    '0009_card_payment_intents': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('orders').addColumn('payment_intent_id', 'text').execute();
         await db.schema.alterTable('orders').addColumn('refund_id', 'text').execute();

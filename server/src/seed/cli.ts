@@ -9,6 +9,7 @@ import { createDatabase, databaseLabel } from '../db/database.ts';
 import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
+import { CatalogueAnswers } from '../services/catalogue-answers.ts';
 import { passwordHasher } from '../services/passwords.ts';
 import { loadSettings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
@@ -37,6 +38,7 @@ try {
       error: (details: object, message: string) => console.error(message, details),
     };
     const shop = loadShopConfig(settings);
+    const view = { currency: shop.currency, publicUrl: settings.publicUrl };
     await seedDemoShopIfEmpty({
       db,
       settings,
@@ -44,7 +46,8 @@ try {
       clock: systemClock,
       mailer: outboxMailer(db, systemClock, null),
       passwords: passwordHasher(settings.passwordHashCost),
-      view: { currency: shop.currency, publicUrl: settings.publicUrl },
+      view,
+      catalogue: new CatalogueAnswers(db, database.prepared, view),
       log,
     });
     console.log(`demo shop in ${databaseLabel(settings)}`);

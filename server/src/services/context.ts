@@ -5,6 +5,7 @@ import type { CardCharger } from '../payments/card-charger.ts';
 import type { Settings } from '../settings.ts';
 import type { ShopConfig } from '../shop-config.ts';
 import type { CatalogueView } from './catalogue.ts';
+import type { CatalogueAnswers } from './catalogue-answers.ts';
 import type { PasswordHasher } from './passwords.ts';
 
 /** Where the services write what happened: Fastify's logger, or the console for tools. */
@@ -23,5 +24,7 @@ export interface ShopContext {
   passwords: PasswordHasher;
   cardCharger?: CardCharger;
   view: CatalogueView;
+  /** The public catalogue's answers, kept while the catalogue stands. */
+  catalogue: CatalogueAnswers;
   log: Log;
 }
