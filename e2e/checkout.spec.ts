@@ -469,6 +469,46 @@ test.describe('checking out', () => {
     });
   }
 
+  test('an order paid at the bank after the shopper closed the app is paid all the same', async ({
+    page,
+    request,
+  }) => {
+    const { lines } = await demoCart(request);
+    await start(page, 'en', {
+      cart: lines,
+      addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
+    });
+    const checkout = await openCheckout(page);
+    const placing = page.waitForResponse(
+      (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+    );
+    await checkout.locator('.pay-via-site-button').click();
+    const placed = (await (await placing).json()) as { id: number; order_key: string };
+    await sheet(page).getByText(TEXT.en.stripe).click();
+    await fillCard(page, '4000 0027 6000 3184');
+    const paying = page.waitForResponse((r) => r.url().endsWith(`/orders/${placed.id}/payment`));
+    await page.locator('.page-card-payment .pay-button').click();
+    const check = (await (await paying).json()) as { redirect_url: string };
+    await expect(page.frameLocator('.card-check-frame').getByText('Complete')).toBeVisible();
+    await page.close();
+
+    // The cardholder confirms at the bank with the app gone: only the card service's event tells the shop.
+    const confirmed = await request.post(`${check.redirect_url}?outcome=complete`, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      maxRedirects: 0,
+    });
+    expect(confirmed.status()).toBe(303);
+    const status = async () =>
+      (
+        (await (
+          await request.get(`/api/orders/${placed.id}`, {
+            headers: { 'x-order-key': placed.order_key },
+          })
+        ).json()) as { status: string }
+      ).status;
+    await expect.poll(status).toBe('processing');
+  });
+
   test('an order left unpaid can be cancelled, and the cart stays', async ({
     page,
     request,
