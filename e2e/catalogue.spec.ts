@@ -293,6 +293,76 @@ test.describe('the catalogue', () => {
     }
   });
 
+  test.describe('when a page of products fails', () => {
+    /** Counts the requests for each page of products; `down` pages fail as with no network. */
+    async function flakyShop(page: Page, down: Set<number>) {
+      const asked = new Map<number, number>();
+      await page.route('**/api/products?*', (route) => {
+        const n = Number(new URL(route.request().url()).searchParams.get('page'));
+        asked.set(n, (asked.get(n) ?? 0) + 1);
+        return down.has(n) ? route.abort('internetdisconnected') : route.fallback();
+      });
+      return (n: number) => asked.get(n) ?? 0;
+    }
+
+    for (const lang of ['en', 'sl'] as const) {
+      test(`a later page is asked for again only on a scroll or a tap (${lang})`, async ({
+        page,
+      }, info) => {
+        const down = new Set([2]);
+        const asked = await flakyShop(page, down);
+        await openApp(page, lang);
+        const cards = home(page).locator('.product-card');
+        await expect(cards).toHaveCount(10);
+        await scrollToEnd(page);
+        const retry = home(page).locator('.loader-retry');
+        await expect(retry).toHaveText(
+          lang === 'en'
+            ? 'Could not load more. Tap to try again.'
+            : 'Več ni bilo mogoče naložiti. Tapnite za ponoven poskus.',
+        );
+        // The end of the list stays in view: nothing more is asked by itself.
+        await page.waitForTimeout(3000);
+        expect(asked(2)).toBe(1);
+        await retry.scrollIntoViewIfNeeded();
+        await snap(page, info, `catalogue-page-failed-${lang}`);
+
+        // The shopper's next scroll, after the back-off, asks once more.
+        await home(page)
+          .locator('.screen-content')
+          .evaluate((el) => el.scrollBy({ top: -200 }));
+        await scrollToEnd(page);
+        await expect.poll(() => asked(2)).toBe(2);
+        await expect(retry).toBeVisible();
+        await page.waitForTimeout(1000);
+        expect(asked(2)).toBe(2);
+
+        // The retry control asks at once; with the shop back, the next page shows.
+        down.clear();
+        await retry.click();
+        await expect(cards).toHaveCount(20);
+        expect(asked(2)).toBe(3);
+        await expect(retry).toHaveCount(0);
+      });
+    }
+
+    test('a first page that fails leaves the loader waiting until a pull', async ({ page }) => {
+      const down = new Set([1]);
+      const asked = await flakyShop(page, down);
+      await openApp(page, 'en');
+      await expect(home(page).locator('.loader-retry')).toBeVisible();
+      await page.waitForTimeout(3000);
+      expect(asked(1)).toBe(1);
+      await expect(home(page).locator('.first-load')).toHaveCount(0);
+
+      down.clear();
+      await pullDown(page, home(page).locator('.van-pull-refresh'));
+      await expect(home(page).locator('.product-card')).toHaveCount(10);
+      expect(asked(1)).toBe(2);
+      await expect(home(page).locator('.loader-retry')).toHaveCount(0);
+    });
+  });
+
   test('the title bar leads to the categories and the search', async ({ page }) => {
     await openApp(page, 'sl');
     await page.getByRole('button', { name: 'Kategorije' }).click();

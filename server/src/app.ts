@@ -8,10 +8,11 @@ import { IDEMPOTENCY_HEADER, ORDER_KEY_HEADER, TOTAL_HEADER, TOTAL_PAGES_HEADER 
 import { systemClock, type Clock } from './clock.ts';
 import { createDatabase } from './db/database.ts';
 import { installErrorHandlers } from './errors.ts';
-import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
+import { chooseMailer, type Mailer } from './mail/mailer.ts';
 import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { cardEventRoutes, cardTestPageRoutes, type CardTestPages } from './routes/payments.ts';
@@ -20,6 +21,7 @@ import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
 import { CatalogueAnswers } from './services/catalogue-answers.ts';
 import type { ShopContext } from './services/context.ts';
 import { passwordHasher } from './services/passwords.ts';
+import { LIMITS, type Limits } from './services/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
 import { registerStaticFiles } from './static-files.ts';
@@ -39,6 +41,8 @@ export interface ServerOptions {
   shop?: Partial<ShopConfig>;
   /** Sends mail, in place of the one the settings choose. */
   mailer?: Mailer;
+  /** Rate limits in place of the shop's own (tests). */
+  limits?: Partial<Limits>;
 }
 
 export interface ShopServer extends FastifyInstance {
@@ -130,22 +134,19 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     settings,
     shop: shopConfig,
     clock,
-    mailer:
-      options.mailer ??
-      (settings.smtpUrl
-        ? smtpMailer(settings.smtpUrl, settings.mailFrom, app.log)
-        : outboxMailer(database.db, clock, settings.logMail ? app.log : null)),
+    mailer: options.mailer ?? chooseMailer(settings, database.db, clock, app.log),
     passwords: passwordHasher(settings.passwordHashCost),
     cardCharger: options.cardCharger,
     view,
     catalogue: new CatalogueAnswers(database.db, database.prepared, view),
+    limits: { ...LIMITS, ...options.limits },
     log: app.log,
   };
   app.decorate('shop', ctx);
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
 
-  app.get('/api/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  healthRoutes(app, database.db);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   orderRoutes(app, ctx);

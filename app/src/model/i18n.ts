@@ -1,8 +1,9 @@
 /**
  * Text lookup by key in the current language's table. Tables are loaded from
  * `assets/i18n/<lang>.json` before the first screen is drawn. A key missing from
- * the current table shows its humanised form ("Shop_On" gives "Shop On"), never
- * an exception or an empty text.
+ * the current table (or the whole table, when it could not be read) shows its English
+ * text, and a key without an English text its humanised form ("Shop_On" gives
+ * "Shop On"), never an exception or an empty text.
  */
 export type Language = 'en' | 'sl';
 export const LANGUAGES: readonly Language[] = ['en', 'sl'];
@@ -42,15 +43,14 @@ export class Translator {
 
   /** The text of `key` in the current language. */
   t(key: string): string {
-    const text = this.tables[this.language]?.[key];
-    return text === undefined || text === '' ? humanise(key) : text;
+    return this.tables[this.language]?.[key] || this.tables.en?.[key] || humanise(key);
   }
 
   setLanguage(language: Language): void {
     this.language = language;
   }
 
-  /** Loads both tables; a table that cannot be read is reported and its keys show humanised. */
+  /** Loads both tables; a table that cannot be read is reported and its keys show in English. */
   async load(fetchFn: typeof fetch, base = 'assets/i18n/'): Promise<void> {
     await Promise.all(
       LANGUAGES.map(async (lang) => {

@@ -20,6 +20,8 @@ import type {
   Session,
   ShopSettings,
 } from '@shop/wire';
+import type { NoticeDetail, Notices } from './notices.ts';
+import { explained, refusalKey } from './refusals.ts';
 
 export type StoreErrorKind = 'network' | 'timeout' | 'aborted' | 'http';
 
@@ -314,17 +316,26 @@ export class HttpStoreService implements StoreService {
 }
 
 /**
- * Tells the shopper that a call failed: the server's own message for a refusal
- * it explained, `NetWork_Error` otherwise. Aborted calls say nothing.
+ * What to tell of a refusal, as a notice's detail: the app's text for a code it knows,
+ * else the shop's own message; nothing when the failure was no explained refusal.
  */
-export function reportFailure(
-  notices: { toast(key: string, detail?: string): void },
-  err: unknown,
-): void {
+export function refusalDetail(err: unknown): NoticeDetail | undefined {
+  if (!(err instanceof StoreError) || err.kind !== 'http') return undefined;
+  return explained(err.code, err.message);
+}
+
+/**
+ * Tells the shopper that a call failed: a refusal the app knows by its code in the
+ * app's own words, any other refusal the server explained in the server's words,
+ * `NetWork_Error` otherwise. Aborted calls say nothing.
+ */
+export function reportFailure(notices: Pick<Notices, 'toast'>, err: unknown): void {
   if (err instanceof StoreError) {
     if (err.kind === 'aborted') return;
     if (err.isRefusal) {
-      notices.toast('Notice', err.message);
+      const key = refusalKey(err.code);
+      if (key) notices.toast(key);
+      else notices.toast('Notice', err.message);
       return;
     }
   } else {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+import type { ToastOptions, ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Translator } from '../model/i18n.ts';
-import type { Notices } from '../model/notices.ts';
+import type { NoticeDetail, Notices } from '../model/notices.ts';
 
 export interface ChoiceState {
   title: string;
@@ -24,34 +25,62 @@ export const noticeUi = reactive({
   prompt: null as PromptState | null,
 });
 
-/** Notices shown with the UI kit, in the current language. */
+/**
+ * A toast is read out as a status message: the kit's own popups are unnamed dialogs,
+ * which screen readers announce as an empty window.
+ */
+const spoken = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions;
+
+/**
+ * Notices shown with the UI kit, in the current language. The Loading indicator and the
+ * short notices are separate toasts: closing the indicator closes only it, so a notice a
+ * command shows while its call is still running stays on screen for its whole time.
+ */
 export class KitNotices implements Notices {
   private loadingCount = 0;
+  private spinner: ToastWrapperInstance | null = null;
+  private lastToast: ToastWrapperInstance | null = null;
 
-  constructor(private readonly translator: Translator) {}
-
-  private text(key: string, detail?: string): string {
-    const t = this.translator.t(key);
-    return detail ? `${t}\n${detail}` : t;
+  constructor(private readonly translator: Translator) {
+    allowMultipleToast(true);
   }
 
-  toast(key: string, detail?: string): void {
-    showToast({ message: this.text(key, detail), wordBreak: 'break-word' });
+  private text(key: string, detail?: NoticeDetail): string {
+    const t = this.translator.t(key);
+    const more = typeof detail === 'object' ? this.translator.t(detail.key) : detail;
+    return more ? `${t}\n${more}` : t;
+  }
+
+  toast(key: string, detail?: NoticeDetail): void {
+    // A newer notice replaces the one before it rather than stacking on it.
+    this.lastToast?.close();
+    this.lastToast = showToast({
+      ...spoken,
+      message: this.text(key, detail),
+      wordBreak: 'break-word',
+    });
   }
 
   loading(): () => void {
     this.loadingCount++;
-    showLoadingToast({ message: this.translator.t('Loading'), forbidClick: true, duration: 0 });
+    this.spinner ??= showLoadingToast({
+      ...spoken,
+      message: this.translator.t('Loading'),
+      forbidClick: true,
+      duration: 0,
+    });
     let done = false;
     return () => {
       if (done) return;
       done = true;
       this.loadingCount--;
-      if (this.loadingCount === 0) closeToast();
+      if (this.loadingCount > 0) return;
+      this.spinner?.close();
+      this.spinner = null;
     };
   }
 
-  async alert(key: string, detail?: string): Promise<void> {
+  async alert(key: string, detail?: NoticeDetail): Promise<void> {
     // The kit's dialog takes the focus; it goes back to where it was once the dialog is closed.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     await showDialog({

@@ -64,6 +64,13 @@ async function access(ctx: ShopContext, request: FastifyRequest): Promise<orders
   return { customerId: customer?.id ?? null, orderKey: orderKeyOf(request) };
 }
 
+/**
+ * Whom a rate limit counts: a signed-in customer by account, so that shoppers behind
+ * one address (an office, a mobile network) do not share one allowance; a guest by address.
+ */
+const client = (request: FastifyRequest, customerId: number | null) =>
+  customerId === null ? `ip:${request.ip}` : `customer:${customerId}`;
+
 export function orderRoutes(app: App, ctx: ShopContext) {
   app.get(
     '/api/orders',
@@ -125,7 +132,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         response: {
           200: { ...Order, description: 'The order placed earlier with this key.' },
           201: { ...Order, description: 'The order placed.' },
-          ...errors(400, 401, 409, 413, 422),
+          ...errors(400, 401, 409, 413, 422, 429),
         },
       },
     },
@@ -150,6 +157,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         body: request.body,
         customerId: customer?.id ?? null,
         idempotencyKey: key,
+        client: client(request, customer?.id ?? null),
       });
       return reply.status(result.created ? 201 : 200).send(result.order);
     },
@@ -177,7 +185,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         response: {
           200: Order,
           202: { ...CardCheck, description: "The bank's check comes first." },
-          ...errors(400, 401, 402, 404, 409, 422, 502),
+          ...errors(400, 401, 402, 404, 409, 422, 429, 502),
         },
       },
       // A payment carries Stripe's token, never card data: a body with more is refused, not trimmed.
@@ -194,11 +202,13 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     },
     async (request, reply) => {
       const id = request.params.id;
+      const who = await access(ctx, request);
       const answer = await orders.payOrder(
         ctx,
         id,
-        await access(ctx, request),
+        who,
         request.body,
+        client(request, who.customerId),
         returnUrl(ctx, request, id),
       );
       if ('check' in answer) return reply.status(202).send(answer.check);
@@ -221,10 +231,13 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         security: BEARER_OR_ORDER_KEY,
         params: IdParams,
         headers: OrderKeyHeader,
-        response: { 200: Order, ...errors(400, 401, 402, 404, 409, 422, 502) },
+        response: { 200: Order, ...errors(400, 401, 402, 404, 409, 422, 429, 502) },
       },
     },
-    async (request) => cardPaymentOutcome(ctx, request.params.id, await access(ctx, request)),
+    async (request) => {
+      const who = await access(ctx, request);
+      return cardPaymentOutcome(ctx, request.params.id, who, client(request, who.customerId));
+    },
   );
 
   app.post(

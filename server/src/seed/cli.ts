@@ -11,6 +11,7 @@ import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
 import { CatalogueAnswers } from '../services/catalogue-answers.ts';
 import { passwordHasher } from '../services/passwords.ts';
+import { LIMITS } from '../services/rate-limits.ts';
 import { loadSettings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
 import { seedDemoShopIfEmpty } from './demo-shop.ts';
@@ -35,6 +36,7 @@ try {
   } else {
     const log = {
       info: () => {},
+      warn: (message: string) => console.warn(message),
       error: (details: object, message: string) => console.error(message, details),
     };
     const shop = loadShopConfig(settings);
@@ -48,6 +50,7 @@ try {
       passwords: passwordHasher(settings.passwordHashCost),
       view,
       catalogue: new CatalogueAnswers(db, database.prepared, view),
+      limits: LIMITS,
       log,
     });
     console.log(`demo shop in ${databaseLabel(settings)}`);

@@ -7,6 +7,7 @@ import * as orders from '../repositories/orders.ts';
 import * as events from '../repositories/payment-events.ts';
 import * as products from '../repositories/products.ts';
 import type { ShopContext } from './context.ts';
+import { spend } from './rate-limits.ts';
 import { accessibleOrder, byItem, loadOrder, notPending, type OrderAccess } from './orders.ts';
 
 /** How long starting a card payment may take before the order may be charged again. */
@@ -184,8 +185,11 @@ export async function cardPaymentOutcome(
   ctx: ShopContext,
   id: number,
   access: OrderAccess,
+  client: string,
 ): Promise<Order> {
   const row = await accessibleOrder(ctx, id, access);
+  // Each asks the card service: counted with the payments.
+  await spend(ctx.db, ctx.limits.payment, client, ctx.clock());
   if (row.status !== 'pending') {
     if (row.payment_method === 'stripe' && row.charge_id) return loadOrder(ctx.db, id);
     throw notPending(row, 'pay');

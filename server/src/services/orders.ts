@@ -23,6 +23,7 @@ import * as orders from '../repositories/orders.ts';
 import * as products from '../repositories/products.ts';
 import { abandonPendingCardPayment, payByCard, type CardPaymentAnswer } from './card-payments.ts';
 import type { ShopContext } from './context.ts';
+import { spend } from './rate-limits.ts';
 import { newSecret, sha256 } from './tokens.ts';
 
 const REQUIRED: (keyof Address)[] = [
@@ -261,6 +262,8 @@ export interface PlaceOrderInput {
   body: PlaceOrderRequest;
   customerId: number | null;
   idempotencyKey: string;
+  /** Who is asking, for the rate limit: the customer's account, or a guest's address. */
+  client: string;
 }
 
 /**
@@ -285,6 +288,7 @@ export async function placeOrder(
   const shipping = shippingMethod(ctx, body.shipping_method);
   const payment = body.payment_method ? paymentMethod(ctx, body.payment_method) : null;
 
+  await spend(ctx.db, ctx.limits.order, input.client, ctx.clock());
   const scope = input.customerId === null ? 'guest' : `customer:${input.customerId}`;
   const requestHash = sha256(canonical(body));
   const now = ctx.clock().toISOString();
@@ -443,9 +447,11 @@ export async function payOrder(
   id: number,
   access: OrderAccess,
   req: PayOrderRequest,
+  client: string,
   returnUrl: string,
 ): Promise<CardPaymentAnswer> {
   const row = await accessibleOrder(ctx, id, access);
+  await spend(ctx.db, ctx.limits.payment, client, ctx.clock());
   if (row.status !== 'pending') throw notPending(row, 'pay');
   const method = paymentMethod(ctx, req.method);
   if (req.method === 'stripe') return payByCard(ctx, row, req.token, returnUrl);

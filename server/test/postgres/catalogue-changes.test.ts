@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, type ShopDatabase } from '../../src/db/database.ts';
 import { address, newKey } from '../fixtures.ts';
 import { freshDatabase } from '../postgres.ts';
-import { startServerProcess, type ServerProcess } from './server-process.ts';
+import { startServerProcess, type ServerProcess } from '../server-process.ts';
 
 /*
  * Two shop-server processes on one PostgreSQL database, each keeping catalogue

@@ -35,17 +35,32 @@ function card(p: Product, loaded = false) {
 
 describe('a product card', () => {
   it.each([
-    ['no badge when not on sale', { on_sale: false }, null, null],
-    ['the sale badge while on sale', { on_sale: true }, 'sale', 'Akcija'],
-    ['the sold badge once sold out', { on_sale: true, in_stock: false }, 'sold', 'Ni na zalogi'],
-  ])('shows %s', (_, over, badgeClass, text) => {
-    const badge = card(product(over)).find('.sale-badge');
+    ['no badge when not on sale', { on_sale: false }, null, false],
+    ['the sale badge while on sale', { on_sale: true }, 'sale', false],
+    [
+      'the sold sale badge and the stock mark once sold out',
+      { on_sale: true, in_stock: false },
+      'sold',
+      true,
+    ],
+    [
+      'the stock mark alone once sold out, not on sale',
+      { on_sale: false, in_stock: false },
+      null,
+      true,
+    ],
+  ])('shows %s', (_, over, badgeClass, marked) => {
+    const w = card(product(over));
+    const badge = w.find('.sale-badge');
     if (badgeClass === null) {
       expect(badge.exists()).toBe(false);
     } else {
       expect(badge.classes()).toEqual(['sale-badge', badgeClass]);
-      expect(badge.text()).toBe(text);
+      // The badge always says the product is on sale; the stock mark says it is sold out.
+      expect(badge.text()).toBe('Akcija');
     }
+    expect(w.find('.stock-mark').exists()).toBe(marked);
+    if (marked) expect(w.find('.stock-mark').text()).toBe('Ni na zalogi');
   });
 
   it('shows the placeholder and hides the picture until the screen has a loaded picture', async () => {

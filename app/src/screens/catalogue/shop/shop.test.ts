@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addCategory, addProducts } from '../../../../../server/src/services/catalogue.ts';
 import { startTestServer, type TestServer } from '../../../../../server/test/helpers.ts';
 import { Navigator } from '../../../model/navigator.ts';
 import { RecordedNotices } from '../../../model/notices.ts';
-import type { InfiniteLoader } from '../../../model/paged-list.ts';
+import { LONGEST_BACK_OFF_MS, type InfiniteLoader } from '../../../model/paged-list.ts';
 import type { Product } from '../../../model/records.ts';
 import {
   HttpStoreService,
@@ -16,11 +16,12 @@ import { ShopViewModel } from './ShopViewModel.ts';
 
 /** A pull-to-refresh control and a loader that remember what they were told. */
 function controls() {
-  const seen = { refreshed: 0, loaded: 0, enabled: [] as boolean[] };
+  const seen = { refreshed: 0, loaded: 0, enabled: [] as boolean[], failed: 0 };
   const refresher = { complete: () => void seen.refreshed++ };
   const loader: InfiniteLoader = {
     complete: () => void seen.loaded++,
     enable: (on) => void seen.enabled.push(on),
+    fail: () => void seen.failed++,
   };
   return { seen, refresher, loader };
 }
@@ -157,16 +158,19 @@ describe('the Shop screen when the shop fails', () => {
     const vm = new ShopViewModel(store, new Navigator(), notices, BANNERS);
     await vm.open();
     const { seen, refresher, loader } = controls();
-    state.fail = new StoreError('timeout', 'slow');
-    await vm.doRefresh(refresher, loader);
     state.fail = new StoreError('network', 'down');
     await vm.doInfinite(loader);
+    state.fail = new StoreError('timeout', 'slow');
+    await vm.doRefresh(refresher, loader);
     expect(vm.products.map((p) => p.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(seen).toEqual({ refreshed: 1, loaded: 1, enabled: [true] });
+    expect(seen).toEqual({ refreshed: 1, loaded: 1, enabled: [true], failed: 1 });
     expect(notices.shown).toEqual(['NetWork_Error', 'NetWork_Error']);
 
-    // The loader still works afterwards.
+    // The loader still works on a scroll once the back-off is over.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + LONGEST_BACK_OFF_MS);
     await vm.doInfinite(loader);
+    vi.useRealTimers();
     expect(vm.products).toHaveLength(15);
     expect(seen.enabled.at(-1)).toBe(false);
   });

@@ -1,14 +1,16 @@
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { Order } from '../../../model/records.ts';
+import { explained, refusalKey } from '../../../model/refusals.ts';
 import {
   isCardCheck,
+  refusalDetail,
   reportFailure,
   StoreError,
   type StoreService,
 } from '../../../model/store-service.ts';
 import type { CardTokenizer } from '../card-service.ts';
-import { whileLoading } from '../while-loading.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The first year the year picker offers. */
 export const FIRST_YEAR = 2017;
@@ -27,25 +29,6 @@ export function yearChoices(maxYear: number): string[] {
   );
 }
 
-/** The texts of the shop's reasons for refusing a card payment, by the reason's name. */
-export const REFUSAL_KEYS: Record<string, string> = {
-  generic_decline: 'Card_Declined_Generic',
-  card_declined: 'Card_Declined_Generic',
-  do_not_honor: 'Card_Declined_Generic',
-  insufficient_funds: 'Card_Declined_Funds',
-  expired_card: 'Card_Declined_Expired',
-  incorrect_cvc: 'Card_Declined_Cvc',
-  processing_error: 'Card_Declined_Processing',
-  authentication_failed: 'Card_Check_Failed',
-  authentication_abandoned: 'Card_Check_Abandoned',
-};
-
-/** The reason named in a refusal's details, if any. */
-function reasonOf(err: StoreError): string | undefined {
-  const details = err.details as { reason?: unknown } | undefined;
-  return typeof details?.reason === 'string' ? details.reason : undefined;
-}
-
 export interface CardPaymentDeps {
   /** The placed order to pay. */
   order: Order;
@@ -56,8 +39,6 @@ export interface CardPaymentDeps {
   store: StoreService;
   cards: CardTokenizer;
   clock: () => Date;
-  /** The current language's text of a key, for a refusal's reason. */
-  t: (key: string) => string;
 }
 
 /**
@@ -158,8 +139,9 @@ export class CardPaymentViewModel {
       if (!outcome.ok) return this.tellFailure(outcome.error);
       const result = outcome.value;
       if (!result.ok) {
-        if (result.reason === 'refused') notices.toast('Stripe_Pay_Fail', result.message);
-        else notices.toast('Connect_Stripe_Error', result.message);
+        const detail = explained(result.code, result.message);
+        if (result.reason === 'refused') notices.toast('Stripe_Pay_Fail', detail);
+        else notices.toast('Connect_Stripe_Error', detail);
         return;
       }
       if (isCardCheck(result.answer)) {
@@ -181,10 +163,12 @@ export class CardPaymentViewModel {
   private tellFailure(err: unknown): void {
     const { notices } = this.deps;
     if (err instanceof StoreError && err.kind === 'http' && err.status === 402) {
-      const key = REFUSAL_KEYS[reasonOf(err) ?? ''];
-      notices.toast('Stripe_Pay_Fail', key ? this.deps.t(key) : err.message);
+      // The card service's reason, when the shop passed it on, says more than the decline.
+      const reason = (err.details as { reason?: unknown } | undefined)?.reason;
+      const known = typeof reason === 'string' ? refusalKey(reason) : null;
+      notices.toast('Stripe_Pay_Fail', known ? { key: known } : refusalDetail(err));
     } else if (err instanceof StoreError && err.kind === 'http' && err.status >= 502) {
-      notices.toast('Connect_Stripe_Error', err.message);
+      notices.toast('Connect_Stripe_Error', refusalDetail(err));
     } else {
       reportFailure(notices, err);
     }

@@ -41,7 +41,6 @@ function setup(
       ...opts.store,
     }),
     clock: () => new Date(opts.now ?? '2026-05-10T12:00:00Z'),
-    t: (key) => `«${key}»`,
   });
   return { vm, nav, notices, tokenized, payments, result };
 }
@@ -123,20 +122,26 @@ describe('paying by card', () => {
 
   it.each([
     [
-      new StoreError('http', 'Your card was declined.', 402, 'card_declined', {
-        reason: 'insufficient_funds',
-      }),
-      'Stripe_Pay_Fail: «Card_Declined_Funds»',
+      new StoreError('http', 'Your card was declined.', 402, 'card_declined'),
+      'Stripe_Pay_Fail: Refused_Card_Declined',
     ],
     [
-      new StoreError('http', 'Your card was declined by a rule.', 402, 'card_declined', {
-        reason: 'some_new_reason',
+      new StoreError('http', 'Your card has expired.', 402, 'card_declined', {
+        reason: 'expired_card',
       }),
-      'Stripe_Pay_Fail: Your card was declined by a rule.',
+      'Stripe_Pay_Fail: Refused_Card_Expired',
+    ],
+    [
+      new StoreError('http', 'Your card was refused.', 402, 'card_declined', { reason: 'odd' }),
+      'Stripe_Pay_Fail: Refused_Card_Declined',
     ],
     [
       new StoreError('http', 'The card service could not be reached.', 502, 'processing_error'),
-      'Connect_Stripe_Error: The card service could not be reached.',
+      'Connect_Stripe_Error: Refused_Card_Not_Processed',
+    ],
+    [
+      new StoreError('http', 'Une erreur.', 502, 'gateway_down'),
+      'Connect_Stripe_Error: Une erreur.',
     ],
     [networkDown(), 'NetWork_Error'],
   ])(
@@ -260,8 +265,8 @@ describe("the bank's check", () => {
   });
 
   it.each([
-    ['refuses it', 'authentication_failed', 'Stripe_Pay_Fail: «Card_Check_Failed»'],
-    ['was left', 'authentication_abandoned', 'Stripe_Pay_Fail: «Card_Check_Abandoned»'],
+    ['refuses it', 'authentication_failed', 'Stripe_Pay_Fail: Card_Check_Failed'],
+    ['was left', 'authentication_abandoned', 'Stripe_Pay_Fail: Card_Check_Abandoned'],
   ])(
     'tells in the shopper’s language when the bank %s, and lets the card be paid again',
     async (_, reason, notice) => {

@@ -41,6 +41,7 @@ function loader() {
   const l: InfiniteLoader = {
     complete: () => void seen.completed++,
     enable: (on) => void seen.enabled.push(on),
+    fail: () => {},
   };
   return { l, seen };
 }
@@ -93,10 +94,10 @@ describe("the signed-in shopper's orders", () => {
     const vm = new OrderListViewModel(store, new Navigator(), notices, signedIn);
     await vm.open();
     state.fail = true;
-    let completed = 0;
-    await vm.doRefresh({ complete: () => completed++ });
     const { l, seen } = loader();
     await vm.doInfinite(l);
+    let completed = 0;
+    await vm.doRefresh({ complete: () => completed++ });
     expect(ids(vm.orderList)).toEqual([100, 99, 98]);
     expect([completed, seen.completed]).toEqual([1, 1]);
     expect(notices.shown).toEqual(['NetWork_Error', 'NetWork_Error']);
