@@ -31,6 +31,8 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { createDatabase } from '../server/src/db/database.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { searchBench } from './server-search.ts';
+import { signInBench } from './server-signin.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
@@ -374,6 +376,9 @@ for (const connections of CONNECTIONS) {
     });
   }
 }
+await searchBench(setups, dataDir);
+// One process per database for the bursts of sign-ins.
+await signInBench(setups.filter((s) => s.urls.length === 1));
 await dropDatabase();
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);

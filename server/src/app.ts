@@ -17,10 +17,11 @@ import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { cardEventRoutes, cardTestPageRoutes, type CardTestPages } from './routes/payments.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
+import { dropIndex, prepareIndex } from './search/kept-index.ts';
 import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
 import { CatalogueAnswers } from './services/catalogue-answers.ts';
 import type { ShopContext } from './services/context.ts';
-import { passwordHasher } from './services/passwords.ts';
+import { DEFAULT_HASHING, passwordHasher } from './services/passwords.ts';
 import { LIMITS, type Limits } from './services/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
@@ -125,7 +126,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   await app.register(compress, { threshold: 1024 });
 
   const database = await createDatabase(settings);
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await dropIndex(database.db);
+    await database.close();
+  });
   const clock = options.clock ?? systemClock;
   const shopConfig = { ...loadShopConfig(settings), ...options.shop };
   const view = { currency: shopConfig.currency, publicUrl: settings.publicUrl };
@@ -135,7 +139,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     shop: shopConfig,
     clock,
     mailer: options.mailer ?? chooseMailer(settings, database.db, clock, app.log),
-    passwords: passwordHasher(settings.passwordHashCost),
+    passwords: passwordHasher(settings.passwordHashCost, {
+      ...DEFAULT_HASHING,
+      memory: settings.passwordHashMemoryMb * 1024 * 1024,
+    }),
     cardCharger: options.cardCharger,
     view,
     catalogue: new CatalogueAnswers(database.db, database.prepared, view),
@@ -145,6 +152,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   app.decorate('shop', ctx);
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
+  // Searches ask the database until the index kept in memory is built.
+  prepareIndex(database.db, database.prepared).catch((err: unknown) =>
+    app.log.warn({ err }, 'the search index was not built at start'),
+  );
 
   healthRoutes(app, database.db);
   catalogueRoutes(app, ctx);

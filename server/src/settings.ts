@@ -61,6 +61,8 @@ export interface Settings {
   devOutbox: boolean;
   /** scrypt cost as a power of two (N = 2^cost). 17 is OWASP's recommendation; tests use less. */
   passwordHashCost: number;
+  /** Memory the password hashes running at one time may take together, in MiB: bounds how many run at once. */
+  passwordHashMemoryMb: number;
   /** How long a sign-in lasts, in days. */
   sessionDays: number;
 }
@@ -167,6 +169,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       mailFrom: env.MAIL_FROM ?? 'Trgovina <no-reply@trgovina.si>',
       devOutbox: flag(env.DEV_OUTBOX, false),
       passwordHashCost: integer('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17, 10, 20),
+      passwordHashMemoryMb: integer(
+        'PASSWORD_HASH_MEMORY_MB',
+        env.PASSWORD_HASH_MEMORY_MB,
+        128,
+        16,
+        64 * 1024,
+      ),
       sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
     },
     env,

@@ -22,7 +22,11 @@ export function humanise(key: string): string {
 
 /** Parses a table file's text, accepting a leading byte-order mark; only text values are kept. */
 export function parseTable(text: string): Table {
-  const raw: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+  return tableOf(JSON.parse(text.replace(/^\uFEFF/, '')));
+}
+
+/** A table from its parsed JSON; only text values are kept. */
+export function tableOf(raw: unknown): Table {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new Error('a translation table must be one JSON object');
   }
@@ -50,10 +54,17 @@ export class Translator {
     this.language = language;
   }
 
-  /** Loads both tables; a table that cannot be read is reported and its keys show in English. */
-  async load(fetchFn: typeof fetch, base = 'assets/i18n/'): Promise<void> {
+  /**
+   * Loads the tables (both unless told); a table that cannot be read is reported and its keys
+   * show in English.
+   */
+  async load(
+    fetchFn: typeof fetch,
+    base = 'assets/i18n/',
+    languages: readonly Language[] = LANGUAGES,
+  ): Promise<void> {
     await Promise.all(
-      LANGUAGES.map(async (lang) => {
+      languages.map(async (lang) => {
         try {
           const res = await fetchFn(`${base}${lang}.json`);
           if (!res.ok) throw new Error(`HTTP ${res.status}`);

@@ -20,6 +20,7 @@ import type {
   Session,
   ShopSettings,
 } from '@shop/wire';
+import { PRODUCTS_PAGE_SIZE } from '@shop/wire/start-page';
 import type { NoticeDetail, Notices } from './notices.ts';
 import { explained, refusalKey } from './refusals.ts';
 
@@ -92,7 +93,7 @@ export interface StoreService {
   getShopSettings(opts?: CallOptions): Promise<ShopSettings>;
 }
 
-export const PAGE_SIZE = 10;
+export const PAGE_SIZE = PRODUCTS_PAGE_SIZE;
 
 /** Whether a card payment's answer is the bank's check rather than the paid order. */
 export function isCardCheck(answer: Order | CardCheck): answer is CardCheck {
@@ -110,6 +111,21 @@ export interface HttpStoreOptions {
   /** Told when the server no longer accepts the session token; given the token it refused. */
   onUnauthorized?: (refusedToken: string) => void;
   fetchFn?: typeof fetch;
+  /**
+   * Answers to GET calls of the start, by path, already at hand or on their way; each answers
+   * the first call for its path, and later calls go to the server.
+   */
+  firstAnswers?: Map<string, Promise<Response>>;
+}
+
+/** Settles as `answer` does, or fails at once when `signal` aborts. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new DOMException('The call was aborted.', 'AbortError'));
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    answer.then(resolve, reject);
+  });
 }
 
 export class HttpStoreService implements StoreService {
@@ -270,14 +286,24 @@ export class HttpStoreService implements StoreService {
     if (token) headers.authorization = `Bearer ${token}`;
     if (opts.body !== undefined) headers['content-type'] = 'application/json';
 
-    let res: Response;
-    try {
-      res = await this.fetchFn(this.options.baseUrl + path, {
+    const first = method === 'GET' ? this.options.firstAnswers?.get(path) : undefined;
+    if (first) this.options.firstAnswers!.delete(path);
+    const send = () =>
+      this.fetchFn(this.options.baseUrl + path, {
         method,
         headers,
         body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
         signal: controller.signal,
       });
+    let res: Response;
+    try {
+      // An early answer that failed is asked for again, as if it had never been made.
+      res = first
+        ? await untilAborted(first, controller.signal).catch((err: unknown) => {
+            if (controller.signal.aborted) throw err;
+            return send();
+          })
+        : await send();
     } catch (err) {
       if (timedOut) throw new StoreError('timeout', 'the shop did not answer in time');
       if (opts.signal?.aborted) throw new StoreError('aborted', 'the call was cancelled');

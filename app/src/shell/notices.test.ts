@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { closeToast } from 'vant';
 import { Translator } from '../model/i18n.ts';
 import { whileLoading } from '../model/while-loading.ts';
-import { KitNotices } from './notices.ts';
+import { KitNotices, LOADING_TOAST_DELAY_MS } from './notices.ts';
 
 function notices() {
   const translator = new Translator('en');
@@ -17,16 +17,17 @@ function notices() {
 function visible(): string[] {
   return [...document.querySelectorAll<HTMLElement>('.van-toast')]
     .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent?.trim() ?? '');
+    .map((el) => el.textContent?.trim() ?? '')
+    .sort();
 }
 
 /** Waits for the kit's fade transitions to settle on `expected`. */
 async function onScreen(expected: string[]): Promise<void> {
   await nextTick();
-  await vi.waitFor(() => expect(visible()).toEqual(expected), { timeout: 1000 });
+  await vi.waitFor(() => expect(visible()).toEqual([...expected].sort()), { timeout: 1000 });
   // and it stays so, once the fades are over
   await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(visible()).toEqual(expected);
+  expect(visible()).toEqual([...expected].sort());
 }
 
 afterEach(() => closeToast(true));
@@ -60,10 +61,22 @@ describe('notices', () => {
     await onScreen([]);
   });
 
+  it('shows no indicator for a load that ends within a moment', async () => {
+    const kit = notices();
+    const done = kit.loading();
+    await new Promise((resolve) => setTimeout(resolve, LOADING_TOAST_DELAY_MS / 2));
+    done();
+    await new Promise((resolve) => setTimeout(resolve, LOADING_TOAST_DELAY_MS * 2));
+    expect(visible()).toEqual([]);
+  });
+
   it('announces a notice as a status message, not as an unnamed dialog', async () => {
     notices().toast('Sign_In_Failed');
-    await nextTick();
-    const toast = document.querySelector('.van-toast');
+    const toast = await vi.waitFor(() => {
+      const el = document.querySelector('.van-toast');
+      if (!el) throw new Error('no toast yet');
+      return el;
+    });
     expect(toast?.getAttribute('role')).toBe('status');
     expect(toast?.getAttribute('aria-live')).toBe('polite');
   });

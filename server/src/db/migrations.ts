@@ -1,5 +1,5 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { createSearchIndex } from '../search/product-search.ts';
+import { createSearchIndex, createSearchVersion } from '../search/product-search.ts';
 import { createCatalogueUpkeep } from './catalogue-upkeep.ts';
 import type { Dialect } from './database.ts';
 
@@ -341,9 +341,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       up: (db: Kysely<any>) => createCatalogueUpkeep(db, dialect),
     },
 
+    // The version the search index kept in memory follows.
+    '0009_search_version': {
+      up: (db: Kysely<any>) => createSearchVersion(db, dialect),
+    },
+
     // A card payment is a PaymentIntent that may wait for the bank's check; the card
     // service's events about it are each handled once.
-    '0009_card_payment_intents': {
+    '0010_card_payment_intents': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('orders').addColumn('payment_intent_id', 'text').execute();
         await db.schema.alterTable('orders').addColumn('refund_id', 'text').execute();

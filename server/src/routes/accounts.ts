@@ -23,7 +23,8 @@ export function accountRoutes(app: App, ctx: ShopContext) {
         summary: 'Register',
         description:
           'Creates a customer account and signs the customer in. The e-mail address and the ' +
-          'user name (ignoring case) must be free: 409 `email_taken` or `username_taken`.',
+          'user name (ignoring case) must be free: 409 `email_taken` or `username_taken`. ' +
+          'When too many sign-ins and registrations are waiting: 429 `rate_limited` with Retry-After.',
         body: RegisterRequest,
         response: { 201: Session, ...errors(400, 409, 413, 429) },
       },

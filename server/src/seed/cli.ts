@@ -10,7 +10,7 @@ import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
 import { CatalogueAnswers } from '../services/catalogue-answers.ts';
-import { passwordHasher } from '../services/passwords.ts';
+import { DEFAULT_HASHING, passwordHasher } from '../services/passwords.ts';
 import { LIMITS } from '../services/rate-limits.ts';
 import { loadSettings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
@@ -47,7 +47,10 @@ try {
       shop,
       clock: systemClock,
       mailer: outboxMailer(db, systemClock, null),
-      passwords: passwordHasher(settings.passwordHashCost),
+      passwords: passwordHasher(settings.passwordHashCost, {
+        ...DEFAULT_HASHING,
+        memory: settings.passwordHashMemoryMb * 1024 * 1024,
+      }),
       view,
       catalogue: new CatalogueAnswers(db, database.prepared, view),
       limits: LIMITS,

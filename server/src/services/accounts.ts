@@ -66,7 +66,7 @@ export async function register(
 
   // Counted before the password is hashed: that is what a flood of registrations costs.
   await spend(ctx.db, ctx.limits.registration, `ip:${client}`, ctx.clock());
-  const passwordHash = await ctx.passwords.hash(req.password);
+  const passwordHash = await ctx.passwords.hash(req.password, client);
   const input = {
     email,
     username,
@@ -102,8 +102,8 @@ export async function signInWithPassword(
   await limits.checkSignIn(ctx.db, email, client, ctx.clock());
   const customer = email ? await customers.findCustomerByEmail(ctx.db, email) : undefined;
   const ok = customer
-    ? await ctx.passwords.verify(password, customer.password_hash)
-    : await ctx.passwords.verifyNothing(password);
+    ? await ctx.passwords.verify(password, customer.password_hash, client)
+    : await ctx.passwords.verifyNothing(password, client);
   if (!ok || !customer) {
     await limits.recordFailure(ctx.db, email, client, ctx.clock());
     throw invalidCredentials();

@@ -2,7 +2,7 @@
 // Cards show sanitised markup; jsdom walks the document tree as browsers do (happy-dom does not).
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config.ts';
 import { Translator } from '../../model/i18n.ts';
@@ -10,6 +10,7 @@ import { createAppContext } from '../../model/instances.ts';
 import { RecordedNotices } from '../../model/notices.ts';
 import type { Product } from '../../model/records.ts';
 import { MemoryStorage } from '../../model/storage.ts';
+import { loadPurifier } from '../../shell/markup.ts';
 import type { StoreService } from '../../model/store-service.ts';
 import { provideApp } from '../../shell/context.ts';
 import { PLACEHOLDER_PICTURE } from '../../shell/placeholder-picture.ts';
@@ -89,7 +90,7 @@ describe('a product card', () => {
     expect(wrapper.find('img').attributes('src')).toBe(PLACEHOLDER_PICTURE);
   });
 
-  it('shows the price as the shop formats it, struck old price and inserted new one', () => {
+  it('shows the price as the shop formats it, struck old price and inserted new one', async () => {
     const wrapper = card(
       product({
         on_sale: true,
@@ -97,6 +98,10 @@ describe('a product card', () => {
           '<del><span class="amount">69,00&nbsp;&euro;</span></del> <ins><span class="amount">50,90&nbsp;&euro;</span></ins><script>alert(1)</script>',
       }),
     );
+    // Markup beyond plain formatting shows as text until the sanitiser has arrived.
+    expect(wrapper.find('.product-card-price').text()).toBe('69,00\u00a0€ 50,90\u00a0€');
+    await loadPurifier();
+    await nextTick();
     const price = wrapper.find('.product-card-price');
     expect(price.find('del').text()).toBe('69,00\u00a0€');
     expect(price.find('ins').text()).toBe('50,90\u00a0€');
