@@ -152,7 +152,17 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
     return { status: 'failed', message: connection ? UNREACHABLE : NOT_PROCESSED };
   }
 
+  async function lookUp(paymentId: string): Promise<CardPaymentState> {
+    try {
+      return intentState(await stripe.paymentIntents.retrieve(paymentId));
+    } catch (err) {
+      return fromError(err, { paymentId });
+    }
+  }
+
   return {
+    lookUp,
+
     async charge(input: CardChargeInput): Promise<CardPaymentState> {
       const currency = input.currency.toLowerCase();
       let amount = input.amountMinor;
@@ -186,14 +196,6 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
       }
     },
 
-    async lookUp(paymentId: string): Promise<CardPaymentState> {
-      try {
-        return intentState(await stripe.paymentIntents.retrieve(paymentId));
-      } catch (err) {
-        return fromError(err, { paymentId });
-      }
-    },
-
     async abandon(paymentId: string): Promise<CardPaymentState> {
       try {
         const intent = await stripe.paymentIntents.retrieve(paymentId);
@@ -207,7 +209,7 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
           err instanceof Stripe.errors.StripeInvalidRequestError &&
           err.code === 'payment_intent_unexpected_state'
         ) {
-          return this.lookUp(paymentId);
+          return lookUp(paymentId);
         }
         return fromError(err, { paymentId });
       }
@@ -215,8 +217,12 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
 
     async refund(input: CardRefundInput): Promise<CardRefundResult> {
       try {
+        // Orders paid before payments went through PaymentIntents name a charge instead.
+        const paid = input.paymentId.startsWith('ch_')
+          ? { charge: input.paymentId }
+          : { payment_intent: input.paymentId };
         const refund = await stripe.refunds.create(
-          { payment_intent: input.paymentId, metadata: { order_id: String(input.orderId) } },
+          { ...paid, metadata: { order_id: String(input.orderId) } },
           { idempotencyKey: input.idempotencyKey },
         );
         if (refund.status === 'failed' || refund.status === 'canceled') {
