@@ -101,8 +101,9 @@ export class CheckoutViewModel {
   private shipMethod: string;
   private busy = false;
   private shopSettings: ShopSettings | null = null;
-  /** The price call under way: a newer one (another shipping method) makes its answer stale. */
+  /** The price call under way, and its number: a newer one (another shipping method) makes its answer stale. */
   private pricingCall: AbortController | null = null;
+  private pricingCalls = 0;
 
   constructor(private readonly deps: CheckoutDeps) {
     this.appConfig = deps.config;
@@ -164,19 +165,20 @@ export class CheckoutViewModel {
       return;
     }
     const call = new AbortController();
+    const number = ++this.pricingCalls;
     this.pricingCall = call;
     try {
       const pricing = await this.deps.store.priceOrder(
         { line_items: lines, shipping_method: method.id },
         { signal: call.signal },
       );
-      if (this.pricingCall !== call) return;
+      if (number !== this.pricingCalls) return;
       this.pricing = pricing;
       this.priceChanges = this.differences(pricing.line_items);
     } catch {
       // Not told: the card screen and the confirmation show the amount the shop computed.
     } finally {
-      if (this.pricingCall === call) this.pricingCall = null;
+      if (number === this.pricingCalls) this.pricingCall = null;
     }
   }
 
