@@ -41,7 +41,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/test/**/*.test.ts', 'wire/**/*.test.ts'],
+          include: ['server/test/**/*.test.ts', 'wire/**/*.test.ts', 'e2e/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...postgresTests],
           environment: 'node',
           testTimeout: 20000,

@@ -13,6 +13,8 @@ import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
+import { documentEveryAnswer } from './routes/common.ts';
+import { keepPersonalAnswersUnstored } from './routes/personal.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { cardEventRoutes, cardTestPageRoutes, type CardTestPages } from './routes/payments.ts';
@@ -64,7 +66,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   // Bodies are checked as sent (no coercion of "2" to 2); query strings and path parameters are converted.
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandlers(app);
+  keepPersonalAnswersUnstored(app);
 
+  // The API takes JSON only: any other body, plain text included, is 415.
+  app.removeContentTypeParser('text/plain');
   // An empty JSON body counts as no body, so that body-less commands accept either.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -74,10 +79,13 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   });
 
   await app.register(swagger, {
+    transform: documentEveryAnswer,
     openapi: {
       openapi: '3.0.3',
+      servers: [{ url: '/', description: 'This shop server' }],
       info: {
         title: 'Shop API',
+        license: { name: 'Proprietary' },
         version: '1.0.0',
         description:
           'Catalogue, customers, sign-in, addresses and orders of the shop. Amounts are decimal ' +
@@ -153,7 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
   // Searches ask the database until the index kept in memory is built.
-  prepareIndex(database.db, database.prepared).catch((err: unknown) =>
+  prepareIndex(database.db).catch((err: unknown) =>
     app.log.warn({ err }, 'the search index was not built at start'),
   );
 
@@ -168,6 +176,6 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  await registerStaticFiles(app, settings.staticDir);
+  await registerStaticFiles(app, settings.staticDir, { webWorker: settings.webWorker });
   return app as unknown as ShopServer;
 }

@@ -26,6 +26,7 @@ try {
   const settings = loadSettings();
   cards = await startCardService(settings, {
     error: (details, message) => app?.log.error(details, message),
+    warn: (details, message) => app?.log.warn(details, message),
   });
   app = await buildServer({
     settings,

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../src/seed/generate.ts';
+import { refileProduct } from '../src/repositories/products.ts';
 import { addCategory, addProducts } from '../src/services/catalogue.ts';
-import { address, newKey } from './fixtures.ts';
+import { addTestCatalogue, address, newKey } from './fixtures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { addReferenceRoutes } from './reference-catalogue.ts';
 
@@ -307,7 +311,67 @@ describe('a change shows in the next answer', () => {
     expect(inLeaf.body[0].id).toBe(id);
   });
 
+  it('a product filed under another category, in both listings and their totals', async () => {
+    const count = async (id: number) =>
+      (await server.api('GET', '/api/categories')).body.find((c: { id: number }) => c.id === id)
+        .count as number;
+    const inLeaf = await server.api('GET', `/api/products?category=${leaf}&per_page=1`);
+    const { id } = inLeaf.body[0];
+    const [leafBefore, emptyBefore] = [await count(leaf), await count(emptyCategory)];
+    await server.ctx.db.transaction().execute((trx) => refileProduct(trx, id, [emptyCategory]));
+    // The empty category is below the leaf: the product is still listed there.
+    expect([await count(leaf), await count(emptyCategory)]).toEqual([leafBefore, emptyBefore + 1]);
+    const inEmpty = await server.api('GET', `/api/products?category=${emptyCategory}`);
+    expect(inEmpty.body.map((p: { id: number }) => p.id)).toEqual([id]);
+    expect(inEmpty.body[0].categories).toEqual([{ id: emptyCategory, name: 'Prazno' }]);
+    await server.ctx.db.transaction().execute((trx) => refileProduct(trx, id, [top]));
+    expect([await count(leaf), await count(emptyCategory)]).toEqual([leafBefore - 1, emptyBefore]);
+  });
+
   it.each(CASES)('still answer %s (%s) as the plain way does', async (template) => {
     await expectAsThePlainWay(template);
+  });
+});
+
+describe('on an SQLite database file, read through a connection of its own', () => {
+  it('shows what was just committed, and not what a transaction has not', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-answers-'));
+    const onFile = await startTestServer({
+      database: path.join(dir, 'shop.sqlite'),
+      databaseUrl: '',
+    });
+    try {
+      const cat = await addTestCatalogue(onFile.ctx);
+      const price = async () =>
+        (await onFile.api('GET', `/api/products/${cat.products.socks}`)).body.price as string;
+      expect(await price()).toBe('12.00');
+      await onFile.ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('products')
+          .set({ regular_price: 1300, price: 1300, price_max: 1300 })
+          .where('id', '=', cat.products.socks)
+          .execute();
+        // Not yet committed: the answer is still the old one, and is not kept as new.
+        expect(await price()).toBe('12.00');
+      });
+      expect(await price()).toBe('13.00');
+      const order = await onFile.api('POST', '/api/orders', {
+        headers: { 'idempotency-key': newKey() },
+        body: {
+          line_items: [{ product_id: cat.products.socks, quantity: 4 }],
+          shipping: address(),
+          same_address: true,
+          shipping_method: 'posta',
+        },
+      });
+      expect(order.status).toBe(201);
+      const listed = await onFile.api('GET', '/api/products?per_page=100');
+      expect(
+        listed.body.find((p: { id: number }) => p.id === cat.products.socks).stock_quantity,
+      ).toBe(996);
+    } finally {
+      await onFile.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

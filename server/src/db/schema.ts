@@ -184,6 +184,8 @@ export interface CatalogueVersionTable {
   version: number | string;
   /** Moved only when the order of a listing may have changed. */
   listing: number | string;
+  /** Moved when the searched words or the filings under categories changed. */
+  search: number | string;
 }
 
 /** Products in all (scope 0) and in each category with its sub-categories; kept by the database. */

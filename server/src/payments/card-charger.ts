@@ -63,6 +63,8 @@ export type CardPaymentState =
       /** The card service's own words, in English. */
       message: string;
     }
+  /** The token is unknown or used before: the request's fault, nothing was taken. */
+  | { status: 'invalid_token'; message: string }
   /** The card service could not be asked, or did not settle; nothing is known to be taken. */
   | { status: 'failed'; message: string };
 

@@ -22,7 +22,10 @@ export interface StripeChargerOptions {
   /** Milliseconds before a call to Stripe counts as failed. */
   timeoutMs?: number;
   /** Where failures that the shopper is not told the details of are written. */
-  log?: { error(details: object, message: string): void };
+  log?: {
+    error(details: object, message: string): void;
+    warn?(details: object, message: string): void;
+  };
 }
 
 /** Currencies that Stripe counts in whole units (no cents). */
@@ -98,6 +101,18 @@ export function intentState(intent: Intent): CardPaymentState {
       // processing, requires_confirmation, requires_capture: not settled; events tell the end.
       return { status: 'failed', message: NOT_PROCESSED };
   }
+}
+
+const BAD_TOKEN = 'The card could not be used. Please enter it again.';
+
+/** Stripe's refusal of the token itself (unknown, or used before): the request's fault, not the shop's. */
+function isTokenRefused(err: unknown): boolean {
+  if (!(err instanceof Stripe.errors.StripeInvalidRequestError)) return false;
+  return (
+    err.param === 'payment_method_data[card][token]' ||
+    err.code === 'resource_missing' ||
+    err.code === 'token_already_used'
+  );
 }
 
 /** Stripe's own message for the shopper, without the request id the client puts before it. */
@@ -192,6 +207,13 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
         );
         return intentState(intent);
       } catch (err) {
+        if (isTokenRefused(err)) {
+          options.log?.warn?.(
+            { orderId: input.orderId, code: (err as { code?: string }).code },
+            'card token refused by the card service',
+          );
+          return { status: 'invalid_token', message: BAD_TOKEN };
+        }
         return fromError(err, { orderId: input.orderId });
       }
     },

@@ -9,6 +9,62 @@ export interface NewProductWithParts {
 
 /** Adds products with their categories and variations; answers their ids in order. */
 export async function insertProducts(conn: Conn, items: NewProductWithParts[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < items.length; i += 200) {
+    const chunk = items.slice(i, i + 200);
+    const rows = await conn
+      .insertInto('products')
+      .values(chunk.map((c) => c.product))
+      .returning('id')
+      .execute();
+    const chunkIds = rows.map((r) => r.id);
+    ids.push(...chunkIds);
+    await fileUnder(
+      conn,
+      chunk.map((c, k) => ({
+        productId: chunkIds[k]!,
+        createdAt: c.product.created_at,
+        categoryIds: c.categoryIds,
+      })),
+    );
+    const variations = chunk.flatMap((c, k) =>
+      c.variations.map((v) => ({ ...v, product_id: chunkIds[k]! })),
+    );
+    for (let j = 0; j < variations.length; j += 200) {
+      await conn
+        .insertInto('variations')
+        .values(variations.slice(j, j + 200))
+        .execute();
+    }
+  }
+  return ids;
+}
+
+/**
+ * Files a product under other categories, in place of those it was under: the only
+ * way to change a product's categories, as it also lists the product anew under every
+ * category above them (which the catalogue's totals and category pages follow).
+ */
+export async function refileProduct(
+  conn: Conn,
+  productId: number,
+  categoryIds: number[],
+): Promise<void> {
+  const product = await conn
+    .selectFrom('products')
+    .select('created_at')
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
+  await conn.deleteFrom('category_products').where('product_id', '=', productId).execute();
+  await conn.deleteFrom('product_categories').where('product_id', '=', productId).execute();
+  await fileUnder(conn, [{ productId, createdAt: product.created_at, categoryIds }]);
+}
+
+/** Files new products under their categories and lists them under those and every ancestor. */
+async function fileUnder(
+  conn: Conn,
+  filings: { productId: number; createdAt: string; categoryIds: number[] }[],
+) {
   const parents = new Map(
     (await conn.selectFrom('categories').select(['id', 'parent_id']).execute()).map((c) => [
       c.id,
@@ -27,45 +83,23 @@ export async function insertProducts(conn: Conn, items: NewProductWithParts[]): 
     }
     return [...all];
   };
-
-  const ids: number[] = [];
-  for (let i = 0; i < items.length; i += 200) {
-    const chunk = items.slice(i, i + 200);
-    const rows = await conn
-      .insertInto('products')
-      .values(chunk.map((c) => c.product))
-      .returning('id')
+  const links = filings.flatMap((f) =>
+    [...new Set(f.categoryIds)].map((category_id) => ({ product_id: f.productId, category_id })),
+  );
+  if (links.length > 0) await conn.insertInto('product_categories').values(links).execute();
+  const listed = filings.flatMap((f) =>
+    withAncestors(f.categoryIds).map((category_id) => ({
+      category_id,
+      product_id: f.productId,
+      created_at: f.createdAt,
+    })),
+  );
+  for (let j = 0; j < listed.length; j += 300) {
+    await conn
+      .insertInto('category_products')
+      .values(listed.slice(j, j + 300))
       .execute();
-    const chunkIds = rows.map((r) => r.id);
-    ids.push(...chunkIds);
-    const links = chunk.flatMap((c, k) =>
-      c.categoryIds.map((category_id) => ({ product_id: chunkIds[k]!, category_id })),
-    );
-    if (links.length > 0) await conn.insertInto('product_categories').values(links).execute();
-    const listed = chunk.flatMap((c, k) =>
-      withAncestors(c.categoryIds).map((category_id) => ({
-        category_id,
-        product_id: chunkIds[k]!,
-        created_at: c.product.created_at,
-      })),
-    );
-    for (let j = 0; j < listed.length; j += 300) {
-      await conn
-        .insertInto('category_products')
-        .values(listed.slice(j, j + 300))
-        .execute();
-    }
-    const variations = chunk.flatMap((c, k) =>
-      c.variations.map((v) => ({ ...v, product_id: chunkIds[k]! })),
-    );
-    for (let j = 0; j < variations.length; j += 200) {
-      await conn
-        .insertInto('variations')
-        .values(variations.slice(j, j + 200))
-        .execute();
-    }
   }
-  return ids;
 }
 
 /** The products with these ids, in the order of the ids; unknown ids are left out. */

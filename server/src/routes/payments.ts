@@ -26,7 +26,10 @@ export function cardEventRoutes(app: App, ctx: ShopContext) {
       {
         schema: {
           tags: ['orders'],
+          operationId: 'receiveCardEvent',
           summary: "The card service's events (Stripe webhook)",
+          // Stripe signs the event; no sign-in.
+          security: [],
           description:
             'Signed by the card service (`Stripe-Signature`, checked with the webhook secret). ' +
             'Each event is handled once; a succeeded payment marks its order paid. 400 ' +

@@ -118,6 +118,8 @@ async function answerFor(
       return { check: { status: 'requires_action', redirect_url: state.redirectUrl } };
     case 'refused':
       throw refusal(state);
+    case 'invalid_token':
+      throw new HttpError(422, 'invalid_card_token', state.message);
     case 'failed':
       throw notProcessed(state.message);
   }
@@ -167,7 +169,12 @@ export async function payByCard(
       ctx.log.error({ err, orderId: row.id }, 'card payment failed');
       state = { status: 'failed', message: '' };
     }
-    if (state.status !== 'failed' && state.paymentId) {
+    if (
+      (state.status === 'succeeded' ||
+        state.status === 'requires_action' ||
+        state.status === 'refused') &&
+      state.paymentId
+    ) {
       await orders.setPaymentIntent(ctx.db, row.id, state.paymentId);
     }
     return await answerFor(ctx, claimed, state);
@@ -213,7 +220,7 @@ export async function cardPaymentOutcome(
  */
 export async function handleCardEvent(ctx: ShopContext, event: CardEvent): Promise<void> {
   const state = event.payment;
-  const orderId = state && state.status !== 'failed' ? state.orderId : null;
+  const orderId = state && 'orderId' in state ? state.orderId : null;
   if (!(await events.isNew(ctx.db, event.id))) return;
   if (state?.status === 'succeeded' && orderId !== null) {
     await settleSucceeded(ctx, state, orderId);

@@ -1,6 +1,6 @@
 import type { AddressBook } from '../../../model/addresses.ts';
 import { parseQuantity, type Cart } from '../../../model/cart.ts';
-import type { AppConfig, ShippingMethod } from '../../../model/config.ts';
+import { adoptShopSettings, type AppConfig, type ShippingMethod } from '../../../model/config.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import { toMinor } from '../../../model/money.ts';
@@ -139,8 +139,9 @@ export class CheckoutViewModel {
 
   open(): void {
     // The ways to pay are asked for early so the choice shows at once; a failure is told later.
+    // The shipping methods shown are the ones the shop charges, as it names them now.
     void this.deps.store.getShopSettings().then(
-      (s) => (this.shopSettings = s),
+      (s) => this.takeSettings(s),
       () => undefined,
     );
     void this.reprice();
@@ -207,6 +208,14 @@ export class CheckoutViewModel {
       }
       return told;
     });
+  }
+
+  private takeSettings(settings: ShopSettings): void {
+    this.shopSettings = settings;
+    adoptShopSettings(this.deps.config, settings);
+    const methods = this.deps.config.Shop_Shipping.length;
+    const chosen = /^\d+$/.test(this.selShipMethod) ? Number(this.selShipMethod) : -1;
+    if (chosen < 0 || chosen >= methods) this.selShipMethod = methods > 0 ? '0' : '';
   }
 
   selectCountry(kind: string): Promise<void> {
@@ -383,7 +392,7 @@ export class CheckoutViewModel {
       reportFailure(this.deps.notices, asked.error);
       return null;
     }
-    this.shopSettings = asked.value;
+    this.takeSettings(asked.value);
     return asked.value;
   }
 
