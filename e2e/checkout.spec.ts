@@ -122,9 +122,7 @@ async function start(page: Page, lang: Lang, data: { cart: unknown; addresses?: 
 }
 
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
-// The Loading indicator or an earlier notice may still be fading out beside the notice.
-const toast = (page: Page) =>
-  page.locator('.van-toast:not(.van-toast--loading):not(.van-fade-leave-active):visible');
+const toast = (page: Page) => page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
 
 async function openCheckout(page: Page) {
   await page.locator('.tab-bar .van-tabbar-item').nth(2).click();

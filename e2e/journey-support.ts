@@ -54,7 +54,8 @@ export const tab = (page: Page, index: number) =>
 export const badge = (page: Page) => tab(page, 2).locator('.van-badge');
 export const home = (page: Page) => page.locator('.page-home');
 export const details = (page: Page) => page.locator('.page-product-details');
-export const toast = (page: Page) => page.locator('.van-toast:visible');
+export const toast = (page: Page) =>
+  page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
 
 let made = 0;
 /** A customer name no earlier run has used. */

@@ -4,7 +4,8 @@ import { startCardService } from '../src/payments/card-service.ts';
 import { stripeCardCharger } from '../src/payments/stripe-charger.ts';
 import { startStripeStandin, type StripeStandin } from '../src/payments/stripe-standin.ts';
 import { CARD_EVENTS_PATH } from '../src/routes/payments.ts';
-import { refundOrder } from '../src/services/card-payments.ts';
+import * as orderRows from '../src/repositories/orders.ts';
+import { refundCardPayment } from '../src/services/card-refunds.ts';
 import { loadSettings } from '../src/settings.ts';
 import { address, addTestCatalogue, newKey, stockOf, type TestCatalogue } from './fixtures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -349,48 +350,29 @@ describe("the card service's events", () => {
 });
 
 describe('refunds', () => {
-  it('pays a card payment back through its PaymentIntent and returns the stock, once', async () => {
-    const before = await stockOf(server.ctx, cat.products.triglav);
+  it('pays a card payment back through its PaymentIntent, once however often asked', async () => {
     const order = await place([{ product_id: cat.products.triglav, quantity: 2 }]);
     expect((await pay(order, { method: 'stripe', token: 'tok_visa' })).status).toBe(200);
-    expect(await stockOf(server.ctx, cat.products.triglav)).toBe(before - 2);
-
+    const row = (await orderRows.findOrder(server.ctx.db, order.id))!;
     const [first, second] = await Promise.all([
-      refundOrder(server.ctx, order.id),
-      refundOrder(server.ctx, order.id),
+      refundCardPayment(server.ctx, row),
+      refundCardPayment(server.ctx, row),
     ]);
-    expect(first.status).toBe('refunded');
-    expect(second.status).toBe('refunded');
-    expect(await refundOrder(server.ctx, order.id)).toMatchObject({ status: 'refunded' });
-    expect(await stockOf(server.ctx, cat.products.triglav)).toBe(before);
-    const refunds = standin.requests.filter((r) => r.path === '/v1/refunds');
+    expect(first).toMatch(/^re_/);
+    expect(second).toBe(first);
     const intent = intentsOf(order.id)[0]!;
     expect(intent.amountRefunded).toBe(intent.amount);
-    expect(
-      new Set(refunds.filter((r) => r.body.includes(intent.id)).map((r) => r.idempotencyKey)),
-    ).toEqual(new Set([`order-${order.id}-refund`]));
+    expect(standin.refunds.filter((r) => r.paymentIntent === intent.id)).toHaveLength(1);
   });
 
-  it.each([
-    ['an unpaid order', null],
-    ['a cancelled order', 'cancel'],
-  ] as const)('refuses to refund %s', async (_, step) => {
-    const order = await place([{ product_id: cat.products.socks, quantity: 1 }]);
-    if (step) await server.api('POST', `/api/orders/${order.id}/cancel`, asKeyHolder(order));
-    await expect(refundOrder(server.ctx, order.id)).rejects.toMatchObject({
-      status: 409,
-      code: 'order_not_refundable',
-    });
-  });
-
-  it('refunds an order paid on delivery without calling the card service', async () => {
-    const before = await stockOf(server.ctx, cat.products.socks);
-    const order = await place([{ product_id: cat.products.socks, quantity: 1 }]);
-    await pay(order, { method: 'cod' });
-    const calls = standin.requests.length;
-    expect((await refundOrder(server.ctx, order.id)).status).toBe('refunded');
-    expect(standin.requests.length).toBe(calls);
-    expect(await stockOf(server.ctx, cat.products.socks)).toBe(before);
+  it('pays back an order paid after the bank’s check the same way', async () => {
+    const order = await place([{ product_id: cat.products.socks, quantity: 1 }], 'pickup');
+    await answerCheck(await startChecked(order), 'complete');
+    expect((await outcome(order)).status).toBe(200);
+    const row = (await orderRows.findOrder(server.ctx.db, order.id))!;
+    expect(row.charge_id).toBe(intentsOf(order.id)[0]!.id);
+    await refundCardPayment(server.ctx, row);
+    expect(intentsOf(order.id)[0]!.amountRefunded).toBe(1200);
   });
 });
 

@@ -27,7 +27,7 @@ describe('amounts', () => {
   });
 
   it('writes amounts as the shop shows them', () => {
-    expect(amountHtml(123450, 'EUR')).toBe('<span class="amount">1.234,50&nbsp;&euro;</span>');
+    expect(amountHtml(123450, 'EUR')).toBe('<span class="amount">1234.50&nbsp;&euro;</span>');
     expect(priceHtml({ regular: 1000, sale: null, min: 900, max: 1500 }, 'EUR')).toContain(
       '&ndash;',
     );

@@ -102,6 +102,8 @@ export const PlaceOrderRequest = Type.Object({
   /** `id` of one of the shop's shipping methods. */
   shipping_method: Type.String({ maxLength: 60 }),
   payment_method: Type.Optional(PaymentMethodId),
+  /** The shopper's language, for the order's mails; without it, that of Accept-Language. */
+  language: Type.Optional(Type.Union([Type.Literal('en'), Type.Literal('sl')])),
 });
 export type PlaceOrderRequest = Static<typeof PlaceOrderRequest>;
 

@@ -50,6 +50,8 @@ export interface AppSettings {
   timeZone: string;
   /** Pictures of the banner carousel on the Shop screen. */
   bannerImages: string[];
+  /** The words of each banner picture, in the same order: its text alternative. */
+  bannerTexts: string[];
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -94,6 +96,11 @@ export const DEFAULT_SETTINGS: AppSettings = {
   stripePublishableKey: '',
   timeZone: 'Europe/Ljubljana',
   bannerImages: ['media/banners/1.svg', 'media/banners/2.svg', 'media/banners/3.svg'],
+  bannerTexts: [
+    'Poletna razprodaja: Do −40 % na izbrane izdelke',
+    'Nova kolekcija čevljev: Udobje za vsak korak',
+    'Brezplačna dostava: Ob nakupu nad 50 €',
+  ],
 };
 
 /** Takes over the shipping methods the shop's server charges, in its order. */
@@ -144,6 +151,7 @@ const SETTINGS_CHECKS: Record<keyof AppSettings, Check> = {
   timeZone: (v) =>
     typeof v === 'string' && /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(v),
   bannerImages: (v) => Array.isArray(v) && v.every(isText),
+  bannerTexts: (v) => Array.isArray(v) && v.every(isText),
 };
 
 /**

@@ -70,7 +70,9 @@ export type CardPaymentState =
 
 export interface CardRefundInput {
   orderId: number;
+  /** The payment to pay back: a PaymentIntent, or the charge of an order paid before them. */
   paymentId: string;
+  /** Stable per refund: a retried refund never pays back twice. */
   idempotencyKey: string;
 }
 

@@ -109,6 +109,8 @@ export interface StripeStandin {
   port: number;
   /** Every payment made with a known token, in order. */
   intents: StandinIntent[];
+  /** Every refund made, in order. */
+  refunds: { id: string; paymentIntent: string; amount: number }[];
   /** Raw form bodies of every request received, in order. */
   requests: { method: string; path: string; body: string; idempotencyKey: string | null }[];
   events: StandinEvent[];
@@ -164,6 +166,7 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 /** Starts the stand-in on a free port (or `port`) of 127.0.0.1. */
 export async function startStripeStandin(port = 0): Promise<StripeStandin> {
   const intents: StandinIntent[] = [];
+  const refunds: StripeStandin['refunds'] = [];
   const requests: StripeStandin['requests'] = [];
   const events: StandinEvent[] = [];
   const deliveries = new Set<Promise<void>>();
@@ -361,10 +364,12 @@ export async function startStripeStandin(port = 0): Promise<StripeStandin> {
     }
     const amount = fields.amount ? Number(fields.amount) : intent.amount - intent.amountRefunded;
     intent.amountRefunded += amount;
+    const refundId = newId('re');
+    refunds.push({ id: refundId, paymentIntent: intent.id, amount });
     return {
       status: 200,
       body: {
-        id: newId('re'),
+        id: refundId,
         object: 'refund',
         amount,
         currency: intent.currency,
@@ -452,6 +457,7 @@ export async function startStripeStandin(port = 0): Promise<StripeStandin> {
   return {
     port: (server.address() as AddressInfo).port,
     intents,
+    refunds,
     requests,
     events,
     sendEventsTo(url, secret) {

@@ -5,10 +5,10 @@ import { HttpError } from '../errors.ts';
 import type { CardEvent, CardPaymentState } from '../payments/card-charger.ts';
 import * as orders from '../repositories/orders.ts';
 import * as events from '../repositories/payment-events.ts';
-import * as products from '../repositories/products.ts';
 import type { ShopContext } from './context.ts';
+import { orderMails } from './order-mails.ts';
 import { spend } from './rate-limits.ts';
-import { accessibleOrder, byItem, loadOrder, notPending, type OrderAccess } from './orders.ts';
+import { accessibleOrder, loadOrder, notPending, type OrderAccess } from './orders.ts';
 
 /** How long starting a card payment may take before the order may be charged again. */
 const CHARGE_LOCK_SECONDS = 120;
@@ -88,14 +88,18 @@ async function settleSucceeded(ctx: ShopContext, state: Succeeded, orderId: numb
     );
     return false;
   }
-  const moved = await orders.changeStatus(ctx.db, orderId, 'pending', {
-    status: 'processing',
-    payment_method: 'stripe',
-    payment_method_title: cardTitle(ctx),
-    charge_id: state.paymentId,
-    payment_intent_id: state.paymentId,
-    payment_locked_until: null,
-    updated_at: ctx.clock().toISOString(),
+  const moved = await ctx.db.transaction().execute(async (trx) => {
+    const done = await orders.changeStatus(trx, orderId, 'pending', {
+      status: 'processing',
+      payment_method: 'stripe',
+      payment_method_title: cardTitle(ctx),
+      charge_id: state.paymentId,
+      payment_intent_id: state.paymentId,
+      payment_locked_until: null,
+      updated_at: ctx.clock().toISOString(),
+    });
+    if (done) await orderMails.placed(ctx, trx, orderId);
+    return done;
   });
   if (moved) return true;
   const now = await orders.findOrder(ctx.db, orderId);
@@ -231,52 +235,6 @@ export async function handleCardEvent(ctx: ShopContext, event: CardEvent): Promi
     order_id: orderId,
     received_at: ctx.clock().toISOString(),
   });
-}
-
-/** Statuses of an order whose money has been taken or is owed on delivery. */
-const REFUNDABLE = new Set(['processing', 'on-hold', 'completed']);
-
-/**
- * Refunds a paid order, once: a card payment is paid back in full through its
- * PaymentIntent (other ways to pay are paid back by the shop by hand), the order
- * becomes `refunded` and its items go back into stock. Answers the order; an
- * order refunded already is answered as it is, with nothing done again.
- */
-export async function refundOrder(ctx: ShopContext, id: number): Promise<Order> {
-  const row = await orders.findOrder(ctx.db, id);
-  if (!row) throw new HttpError(404, 'order_not_found', 'There is no such order.');
-  if (row.status === 'refunded') return loadOrder(ctx.db, id);
-  if (!REFUNDABLE.has(row.status)) {
-    throw new HttpError(409, 'order_not_refundable', 'Only a paid order can be refunded.');
-  }
-  let refundId: string | null = null;
-  if (row.payment_method === 'stripe' && row.charge_id) {
-    const result = await charger(ctx).refund({
-      orderId: id,
-      paymentId: row.charge_id,
-      idempotencyKey: `order-${id}-refund`,
-    });
-    if (!result.ok) throw new HttpError(502, 'refund_failed', result.message);
-    refundId = result.refundId;
-  }
-  await ctx.db.transaction().execute(async (trx) => {
-    const moved = await orders.changeStatus(trx, id, row.status, {
-      status: 'refunded',
-      refund_id: refundId,
-      updated_at: ctx.clock().toISOString(),
-    });
-    // Refunded meanwhile by another call: its stock went back then.
-    if (!moved) return;
-    const lines = (await orders.linesOf(trx, [id])).map((l) => ({
-      productId: l.product_id,
-      variationId: l.variation_id,
-      quantity: l.quantity,
-    }));
-    for (const l of lines.sort(byItem)) {
-      await products.returnStock(trx, l.productId, l.variationId, l.quantity);
-    }
-  });
-  return loadOrder(ctx.db, id);
 }
 
 /** Gives up an order's card payment still waiting for its check; false when it was paid first. */

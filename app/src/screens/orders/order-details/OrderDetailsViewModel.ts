@@ -17,6 +17,8 @@ export class OrderDetailsViewModel {
   order: Order | null = null;
   /** The shop's account for a transfer, while this order awaits one. */
   bankDetails: ShopSettings['bank_details'] | null = null;
+  /** True while the order could not be loaded: the screen says so and offers to try again. */
+  loadFailed = false;
 
   private readonly id: number | null;
   private readonly handed: Order | null;
@@ -45,20 +47,38 @@ export class OrderDetailsViewModel {
   async open(): Promise<void> {
     const controller = new AbortController();
     this.controller = controller;
+    this.loadFailed = false;
+    const failed = (err: unknown) => {
+      if (controller.signal.aborted) return;
+      reportFailure(this.notices, err);
+    };
     try {
       if (this.handed) this.order = this.handed;
       else if (this.id !== null) {
-        this.order = await this.store.getOrder(this.id, undefined, { signal: controller.signal });
+        try {
+          this.order = await this.store.getOrder(this.id, undefined, {
+            signal: controller.signal,
+          });
+        } catch (err) {
+          if (!controller.signal.aborted) this.loadFailed = true;
+          return failed(err);
+        }
       }
       if (this.awaitsTransfer) {
-        const settings = await this.store.getShopSettings({ signal: controller.signal });
-        this.bankDetails = settings.bank_details;
+        // Without them the order still shows; the shopper is told the shop could not be asked.
+        const settings = await this.store
+          .getShopSettings({ signal: controller.signal })
+          .catch(failed);
+        if (settings) this.bankDetails = settings.bank_details;
       }
-    } catch (err) {
-      reportFailure(this.notices, err);
     } finally {
       if (this.controller === controller) this.controller = null;
     }
+  }
+
+  /** Loads the order again after a failure. */
+  retry(): Promise<void> {
+    return this.open();
   }
 
   close(): void {
