@@ -64,7 +64,8 @@ export function contentSecurityPolicy(inlineScriptHash: string, shopOrigins: str
     `img-src ${list(`'self'`, 'data:', 'blob:', shop)}`,
     `style-src 'self'`,
     `font-src 'self'`,
-    `frame-src https://js.stripe.com`,
+    // Stripe's library, and the bank's check: Stripe's page for it and the way back to the shop.
+    `frame-src ${list('https://js.stripe.com', 'https://hooks.stripe.com', `'self'`, shop)}`,
     `manifest-src 'self'`,
     `worker-src 'self'`,
     `form-action 'none'`,
