@@ -278,7 +278,11 @@ export function startPage(options: StartPageOptions): Plugin[] {
         const code = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f.code] : []));
         for (const file of Object.values(bundle)) {
           if (file.type === 'asset' && file.fileName.endsWith('.css')) {
-            const css = keepUsedIcons(selfHostIconFont(String(file.source)), code);
+            // The kit's dark theme is never switched on: its colours go too.
+            const css = keepUsedIcons(selfHostIconFont(String(file.source)), code).replace(
+              /\.van-theme-dark\{[^}]*\}/g,
+              '',
+            );
             const remote = /url\(\s*["']?(?:https?:)?\/\/[^)]*\)/i.exec(css);
             if (remote) throw new Error(`${file.fileName} would fetch ${remote[0]}`);
             file.source = css;
