@@ -34,6 +34,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/test-setup.ts'],
+          // The kit's modules import their own style sheets, which only the bundler reads.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

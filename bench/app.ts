@@ -443,8 +443,14 @@ execFileSync(
   ['--import', 'tsx', 'server/src/seed/cli.ts', '--products', String(MEMORY_PRODUCTS + 100)],
   { cwd: root, env: { ...process.env, DATA_DIR: bigDir }, stdio: 'inherit' },
 );
+// The server runs as in production, where it makes no demo shop of its own.
+execFileSync(process.execPath, ['--import', 'tsx', 'server/src/seed/cli.ts'], {
+  cwd: root,
+  env: { ...process.env, DATA_DIR: demoDir },
+  stdio: 'inherit',
+});
 const demoUrl = await startServer(demoDir, {});
-const bigUrl = await startServer(bigDir, { SEED_DEMO: '0' });
+const bigUrl = await startServer(bigDir, {});
 
 const starts: StartRun[] = [];
 for (let i = 0; i < (PARTS.has('start') ? RUNS : 0); i++) {

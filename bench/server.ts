@@ -4,7 +4,12 @@
  * Makes a catalogue of 100,000 products, starts the shop server on 127.0.0.1,
  * records its answers to a few requests and starts a bare node:http server that
  * answers the same bytes. Then autocannon loads each server with each request for a
- * fixed time, and the tables show requests per second and 99th-percentile latency.
+ * fixed time (BENCH_SECONDS), with each number of connections of BENCH_CONNECTIONS
+ * (10 and 50), BENCH_RUNS times (3), and the tables show the medians of requests per
+ * second, of their ratio to the bare server's in the same run, and of the 99th-percentile
+ * latency. The catalogue's pages are also loaded while another writer changes a product
+ * every few milliseconds, so that the shop's kept answers keep going stale.
+ * `-- --only <text>` loads only the requests whose name holds the text.
  *
  * The shop runs on SQLite (one process, its database in a temporary data folder)
  * and, when BENCH_DATABASE_URL names a PostgreSQL server (`postgres://user@host/db`,
@@ -26,15 +31,25 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { createDatabase } from '../server/src/db/database.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { searchBench } from './server-search.ts';
+import { signInBench } from './server-signin.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/** Each load is run with each of these numbers of connections. */
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '10,50').split(',').map(Number);
+/** Every load is run this many times; the tables show the medians. */
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? '';
 
 const { values: flags } = parseArgs({
-  options: { postgres: { type: 'boolean' }, sqlite: { type: 'boolean' } },
+  options: {
+    postgres: { type: 'boolean' },
+    sqlite: { type: 'boolean' },
+    /** Only the requests whose name contains this text (e.g. `--only products`). */
+    only: { type: 'string', multiple: true },
+  },
 });
 const onSqlite = !flags.postgres || Boolean(flags.sqlite);
 const onPostgres = Boolean(flags.postgres) || (Boolean(POSTGRES_URL) && !flags.sqlite);
@@ -48,11 +63,34 @@ interface Target {
   path: string;
   /** Only for placing orders: each request a new order of one unit of a random product. */
   order?: true;
+  /**
+   * Loaded while another writer changes a product (not on the page) every CHURN_MS, as
+   * on a busy sale day: answers kept by the shop go stale after each change.
+   */
+  churn?: true;
 }
 
-const TARGETS: Target[] = [
+const CHURN_MS = 10;
+
+const ALL_TARGETS: Target[] = [
   { name: 'products, page 1', path: '/api/products?page=1&per_page=10' },
   { name: 'products of a category', path: '/api/products?category=1&page=3&per_page=10' },
+  { name: 'products, page 5,000', path: '/api/products?page=5000&per_page=10' },
+  {
+    name: `products, page 1, a change every ${CHURN_MS} ms`,
+    path: '/api/products?page=1&per_page=10',
+    churn: true,
+  },
+  {
+    name: `products of a category, a change every ${CHURN_MS} ms`,
+    path: '/api/products?category=1&page=3&per_page=10',
+    churn: true,
+  },
+  {
+    name: `products, page 5,000, a change every ${CHURN_MS} ms`,
+    path: '/api/products?page=5000&per_page=10',
+    churn: true,
+  },
   {
     name: 'search "zimski čevlji"',
     path: `/api/products?search=${encodeURIComponent('zimski čevlji')}`,
@@ -60,6 +98,9 @@ const TARGETS: Target[] = [
   { name: 'search "cevlji" (broad)', path: '/api/products?search=cevlji' },
   { name: 'place an order', path: '/api/orders', order: true },
 ];
+const TARGETS = flags.only
+  ? ALL_TARGETS.filter((t) => flags.only!.some((o) => t.name.includes(o)))
+  : ALL_TARGETS;
 
 const SHIPPING = {
   first_name: 'Ana',
@@ -168,13 +209,15 @@ interface Setup {
   /** One shop-server process each; autocannon spreads its connections over them. */
   urls: string[];
   productIds: number[];
+  /** The settings of its database. */
+  env: Record<string, string>;
 }
 const setups: Setup[] = [];
 
 if (onSqlite) {
   const env = { DATA_DIR: dataDir, DATABASE_URL: '' };
   const productIds = await seed(env, 'SQLite');
-  setups.push({ name: 'SQLite', urls: [await startShop(env)], productIds });
+  setups.push({ name: 'SQLite', urls: [await startShop(env)], productIds, env });
 }
 
 if (onPostgres) {
@@ -196,8 +239,8 @@ if (onPostgres) {
   const env = { DATA_DIR: path.join(dataDir, 'pg'), DATABASE_URL: url.toString() };
   const productIds = await seed(env, 'PostgreSQL');
   const [first, second] = [await startShop(env), await startShop(env)];
-  setups.push({ name: 'PostgreSQL ×1', urls: [first], productIds });
-  setups.push({ name: 'PostgreSQL ×2', urls: [first, second], productIds });
+  setups.push({ name: 'PostgreSQL ×1', urls: [first], productIds, env });
+  setups.push({ name: 'PostgreSQL ×2', urls: [first, second], productIds, env });
 }
 
 // Record the first shop's answers, so that the bare server sends exactly the same bytes.
@@ -236,7 +279,29 @@ children.push(bare);
 const bareUrl = `http://127.0.0.1:${barePort}`;
 await waitFor(bareUrl + TARGETS[0]!.path, bare);
 
-async function load(urls: string[], t: Target, productIds: number[]) {
+/** Changes the stock of the oldest simple product every CHURN_MS until stopped. */
+async function churn(setup: Setup) {
+  const database = await createDatabase(loadSettings({ ...process.env, ...setup.env }));
+  const id = setup.productIds.reduce((a, b) => Math.max(a, b), 0);
+  let stopped = false;
+  const changing = (async () => {
+    while (!stopped) {
+      await database.db
+        .updateTable('products')
+        .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', 0) }))
+        .where('id', '=', id)
+        .execute();
+      await new Promise((r) => setTimeout(r, CHURN_MS));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await changing;
+    await database.close();
+  };
+}
+
+async function load(urls: string[], t: Target, productIds: number[], connections: number) {
   const order = t.order
     ? {
         method: 'POST' as const,
@@ -257,9 +322,9 @@ async function load(urls: string[], t: Target, productIds: number[]) {
     : {};
   const r = await autocannon({
     url: urls.map((u) => u + t.path),
-    connections: CONNECTIONS,
+    connections,
     duration: SECONDS,
-    warmup: { connections: CONNECTIONS, duration: 1 },
+    warmup: { connections, duration: 1 },
     ...order,
   });
   if (r.errors || r.timeouts || r.non2xx) {
@@ -270,14 +335,50 @@ async function load(urls: string[], t: Target, productIds: number[]) {
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
-const rows = [];
-for (const t of TARGETS) {
-  console.log(`Loading: ${t.name} (${SECONDS} s each, ${CONNECTIONS} connections)`);
-  const b = await load([bareUrl], t, reference.productIds);
-  const shops = [];
-  for (const s of setups) shops.push(await load(s.urls, t, s.productIds));
-  rows.push({ name: t.name, b, shops });
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+interface Cell {
+  rps: number;
+  p99: number;
+  /** Requests per second ÷ those of the bare server in the same run. */
+  ratio: number;
 }
+const rows: { name: string; connections: number; b: Cell; shops: Cell[] }[] = [];
+for (const connections of CONNECTIONS) {
+  for (const t of TARGETS) {
+    const runs: { b: Cell; shops: Cell[] }[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(
+        `Loading: ${t.name} (${SECONDS} s each, ${connections} connections, run ${run} of ${RUNS})`,
+      );
+      const b = await load([bareUrl], t, reference.productIds, connections);
+      const shops = [];
+      for (const s of setups) {
+        const stop = t.churn ? await churn(s) : undefined;
+        const r = await load(s.urls, t, s.productIds, connections).finally(stop);
+        shops.push({ ...r, ratio: r.rps / b.rps });
+      }
+      runs.push({ b: { ...b, ratio: 1 }, shops });
+    }
+    const med = (cells: Cell[]): Cell => ({
+      rps: median(cells.map((c) => c.rps)),
+      p99: median(cells.map((c) => c.p99)),
+      ratio: median(cells.map((c) => c.ratio)),
+    });
+    rows.push({
+      name: t.name,
+      connections,
+      b: med(runs.map((r) => r.b)),
+      shops: setups.map((_, i) => med(runs.map((r) => r.shops[i]!))),
+    });
+  }
+}
+await searchBench(setups, dataDir);
+// One process per database for the bursts of sign-ins.
+await signInBench(setups.filter((s) => s.urls.length === 1));
 await dropDatabase();
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
@@ -294,20 +395,29 @@ function print(title: string, table: string[][]) {
   }
 }
 console.log(
-  `\n${PRODUCTS} products, ${CONNECTIONS} connections, ${SECONDS} s per run, node ${process.version}, ${os.cpus().length} CPUs`,
+  `\n${PRODUCTS} products, ${SECONDS} s per run, medians of ${RUNS} runs, node ${process.version}, ${os.cpus().length} CPUs`,
 );
 const names = setups.map((s) => s.name);
-print('Requests per second (ratio: shop ÷ bare; 1 = as fast as answering canned bytes)', [
-  ['request', 'bare', ...names.flatMap((n) => [n, 'ratio'])],
+print(
+  'Requests per second (ratio: shop ÷ bare in the same run; 1 = as fast as answering canned bytes)',
+  [
+    ['request', 'conns', 'bare', ...names.flatMap((n) => [n, 'ratio'])],
+    ...rows.map((r) => [
+      r.name,
+      String(r.connections),
+      fmt(r.b.rps),
+      ...r.shops.flatMap((s) => [fmt(s.rps), fmt(s.ratio, 3)]),
+    ]),
+  ],
+);
+print('99th-percentile latency, ms', [
+  ['request', 'conns', 'bare', ...names],
   ...rows.map((r) => [
     r.name,
-    fmt(r.b.rps),
-    ...r.shops.flatMap((s) => [fmt(s.rps), fmt(s.rps / r.b.rps, 3)]),
+    String(r.connections),
+    fmt(r.b.p99, 1),
+    ...r.shops.map((s) => fmt(s.p99, 1)),
   ]),
-]);
-print('99th-percentile latency, ms', [
-  ['request', 'bare', ...names],
-  ...rows.map((r) => [r.name, fmt(r.b.p99, 1), ...r.shops.map((s) => fmt(s.p99, 1))]),
 ]);
 console.log(
   '\n×1, ×2: one shop-server process, or two sharing the database with the connections spread over both.',

@@ -21,11 +21,8 @@ interface Node {
   text: string;
 }
 
-/** The delivered start page as the parser sees it, without running it. */
-async function deliveredPage(page: Page) {
-  const res = await page.request.get('/');
-  expect(res.status()).toBe(200);
-  const html = await res.text();
+/** A start page as the parser sees it, without running it. */
+async function parsedPage(page: Page, html: string) {
   await page.goto('about:blank');
   const doc = await page.evaluate((source) => {
     const d = new DOMParser().parseFromString(source, 'text/html');
@@ -43,6 +40,22 @@ async function deliveredPage(page: Page) {
   }, html);
   return { html, ...doc };
 }
+
+/** The start page as the shop serves it, with the data of the first screen written in. */
+async function servedPage(page: Page) {
+  const res = await page.request.get('/');
+  expect(res.status()).toBe(200);
+  return { res, ...(await parsedPage(page, await res.text())) };
+}
+
+/** The start page as the phone app holds it: the built file, without the server's data. */
+const builtPage = (page: Page) =>
+  parsedPage(page, fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
+
+/** Hints and data blocks: they come first, ahead of the page's own items. */
+const isAhead = (n: Node) =>
+  (n.tag === 'link' && /^(preload|modulepreload)$/.test(n.attrs.rel ?? '')) ||
+  (n.tag === 'script' && n.attrs.type === 'application/json');
 
 /** Records the policy violations and console errors of a page from its first script on. */
 async function watchPage(page: Page) {
@@ -64,77 +77,114 @@ async function watchPage(page: Page) {
 }
 
 test.describe('the start page', () => {
-  test('holds everything in its order, all ordinary scripts', async ({ page }) => {
-    const { html, root, head, body, bodyChildren } = await deliveredPage(page);
-    expect(root.attrs).toMatchObject({ lang: 'en', dir: 'ltr' });
+  for (const [which, load] of [
+    ['as the shop serves it', servedPage],
+    ['as the phone app holds it', builtPage],
+  ] as const) {
+    test(`holds everything in its order, all ordinary scripts, ${which}`, async ({ page }) => {
+      const { html, root, head: all, body, bodyChildren } = await load(page);
+      expect(root.attrs).toMatchObject({ lang: 'en', dir: 'ltr' });
 
-    const shape = head.map((n: Node) => {
-      if (n.tag === 'meta') {
-        const key = n.attrs['http-equiv'] ?? n.attrs.name ?? (n.attrs.charset ? 'charset' : '?');
-        return `meta ${key}=${key === 'charset' ? n.attrs.charset : n.attrs.content}`;
+      // Hints and data stand before the policy, which would stop the browser's look-ahead.
+      const ahead = all.findIndex((n: Node) => !isAhead(n));
+      expect(ahead).toBeGreaterThan(0);
+      expect(all.slice(ahead).filter(isAhead)).toEqual([]);
+      const head = all.slice(ahead);
+      const shape = head.map((n: Node) => {
+        if (n.tag === 'meta') {
+          const key = n.attrs['http-equiv'] ?? n.attrs.name ?? (n.attrs.charset ? 'charset' : '?');
+          return `meta ${key}=${key === 'charset' ? n.attrs.charset : n.attrs.content}`;
+        }
+        if (n.tag === 'link') return `link ${n.attrs.rel} ${n.attrs.href}`;
+        if (n.tag === 'script') return `script ${n.attrs.src ?? 'inline'}`;
+        return `${n.tag} ${n.text}`;
+      });
+      expect(shape.map((s: string) => s.replace(/-[\w-]{8}\.css$/, '-#.css'))).toEqual([
+        expect.stringMatching(/^meta Content-Security-Policy=/),
+        'script inline',
+        'meta charset=UTF-8',
+        'title Trgovina Lipa',
+        'meta viewport=width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no',
+        'meta format-detection=telephone=no',
+        'meta msapplication-tap-highlight=no',
+        'link icon assets/icon/favicon.ico',
+        'link manifest manifest.json',
+        'meta theme-color=#4e8ef7',
+        'script cordova.js',
+        'script https://js.stripe.com/v2/',
+        'link stylesheet build/main-#.css',
+      ]);
+      // The character set is declared after the hints: the page holds nothing beyond ASCII,
+      // so it reads the same in any encoding a web view guesses (the shop also says UTF-8).
+      expect(html).toMatch(/^[\t\n\r -~]*$/);
+
+      expect(body.attrs.class!.split(' ').sort()).toEqual([
+        'platform-android',
+        'platform-cordova',
+        'platform-webview',
+      ]);
+      expect(bodyChildren.map((n: Node) => `${n.tag} ${n.attrs.id ?? n.attrs.src}`)).toEqual([
+        'div app',
+        expect.stringMatching(/^script build\/polyfills-[\w-]{8}\.js$/),
+        expect.stringMatching(/^script build\/app-[\w-]{8}\.js$/),
+      ]);
+      expect(bodyChildren[0]!.text).toBe('');
+
+      // Ordinary scripts: no module, no deferring, nothing that would change their order.
+      for (const s of [...head, ...bodyChildren].filter((n: Node) => n.tag === 'script')) {
+        expect(Object.keys(s.attrs).filter((a) => a !== 'src')).toEqual([]);
       }
-      if (n.tag === 'link') return `link ${n.attrs.rel} ${n.attrs.href}`;
-      if (n.tag === 'script') return `script ${n.attrs.src ?? 'inline'}`;
-      return `${n.tag} ${n.text}`;
+      expect(html).not.toMatch(/serviceWorker|type="module"/);
+      // Every bundle and stylesheet of the page is asked for ahead, with the data the app reads.
+      const hinted = all.slice(0, ahead).map((n: Node) => n.attrs.href ?? n.attrs.id);
+      for (const n of [...head, ...bodyChildren].filter((n: Node) =>
+        n.attrs.src?.startsWith('build/'),
+      ))
+        expect(hinted).toContain(n.attrs.src);
+      expect(hinted).toContain(head.find((n: Node) => n.attrs.rel === 'stylesheet')!.attrs.href);
+      expect(hinted).toEqual(
+        expect.arrayContaining(
+          which === 'as the phone app holds it'
+            ? [
+                'config.json',
+                'assets/i18n/en.json',
+                'assets/i18n/sl.json',
+                '/api/products?page=1&per_page=10',
+              ]
+            : ['start-config', 'start-table-en', 'start-products'],
+        ),
+      );
+
+      const record = head[1]!.text;
+      expect(record).toBe(
+        `window.Vant = ${JSON.stringify({ version: versionOf('vant'), vue: versionOf('vue'), native: 'none', buildDir: 'build/' })};`,
+      );
+
+      // The policy admits the one inline script by its hash, and nothing inline besides.
+      const policy = new Map(
+        head[0]!.attrs.content!.split(/;\s*/).map((d: string) => {
+          const [name, ...sources] = d.split(' ');
+          return [name!, sources] as const;
+        }),
+      );
+      const hash = crypto.createHash('sha256').update(record).digest('base64');
+      expect(policy.get('script-src')).toEqual([
+        "'self'",
+        `'sha256-${hash}'`,
+        'https://js.stripe.com',
+      ]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.get('base-uri')).toEqual(["'none'"]);
+      expect(policy.get('connect-src')).toContain('https://api.stripe.com');
+      expect(head[0]!.attrs.content).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
     });
-    expect(shape.map((s: string) => s.replace(/-[\w-]{8}\.css$/, '-#.css'))).toEqual([
-      expect.stringMatching(/^meta Content-Security-Policy=/),
-      'script inline',
-      'meta charset=UTF-8',
-      'title Trgovina Lipa',
-      'meta viewport=width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no',
-      'meta format-detection=telephone=no',
-      'meta msapplication-tap-highlight=no',
-      'link icon assets/icon/favicon.ico',
-      'link manifest manifest.json',
-      'meta theme-color=#4e8ef7',
-      'script cordova.js',
-      'script https://js.stripe.com/v2/',
-      'link stylesheet build/style-#.css',
-    ]);
-    // The character set is declared early enough for every parser to see it.
-    expect(html.indexOf('<meta charset="UTF-8"')).toBeLessThan(1024 - 30);
+  }
 
-    expect(body.attrs.class!.split(' ').sort()).toEqual([
-      'platform-android',
-      'platform-cordova',
-      'platform-webview',
-    ]);
-    expect(bodyChildren.map((n: Node) => `${n.tag} ${n.attrs.id ?? n.attrs.src}`)).toEqual([
-      'div app',
-      expect.stringMatching(/^script build\/polyfills-[\w-]{8}\.js$/),
-      expect.stringMatching(/^script build\/app-[\w-]{8}\.js$/),
-    ]);
-    expect(bodyChildren[0]!.text).toBe('');
-
-    // Ordinary scripts: no module, no deferring, nothing that would change their order.
-    for (const s of [...head, ...bodyChildren].filter((n: Node) => n.tag === 'script')) {
-      expect(Object.keys(s.attrs).filter((a) => a !== 'src')).toEqual([]);
-    }
-    expect(html).not.toMatch(/serviceWorker|modulepreload|type="module"/);
-
-    const record = head[1]!.text;
-    expect(record).toBe(
-      `window.Vant = ${JSON.stringify({ version: versionOf('vant'), vue: versionOf('vue'), native: 'none', buildDir: 'build/' })};`,
-    );
-
-    // The policy admits the one inline script by its hash, and nothing inline besides.
-    const policy = new Map(
-      head[0]!.attrs.content!.split(/;\s*/).map((d: string) => {
-        const [name, ...sources] = d.split(' ');
-        return [name!, sources] as const;
-      }),
-    );
-    const hash = crypto.createHash('sha256').update(record).digest('base64');
-    expect(policy.get('script-src')).toEqual([
-      "'self'",
-      `'sha256-${hash}'`,
-      'https://js.stripe.com',
-    ]);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.get('base-uri')).toEqual(["'none'"]);
-    expect(policy.get('connect-src')).toContain('https://api.stripe.com');
-    expect(head[0]!.attrs.content).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+  test('sends its policy as a header too, the same as in the page', async ({ page }) => {
+    const { res, head } = await servedPage(page);
+    const meta = head.find((n: Node) => n.attrs['http-equiv'] === 'Content-Security-Policy');
+    expect(res.headers()['content-security-policy']).toBe(meta!.attrs.content);
+    expect(res.headers()['content-type']).toBe('text/html; charset=utf-8');
   });
 
   test('starts the app with Stripe and the phone bridge out of reach, within its policy', async ({
@@ -154,7 +204,10 @@ test.describe('the start page', () => {
 
     await page.goto('/?lang=sl');
     await expect(page.locator('#app .tab-bar')).toBeVisible();
-    expect((await bridge).status()).toBe(404);
+    // In a browser the bridge is an empty script: a missing one would hold the page up.
+    const bridged = await bridge;
+    expect(bridged.status()).toBe(200);
+    expect(bridged.headers()['content-type']).toMatch(/^text\/javascript/);
     expect(stripe).toEqual(['https://js.stripe.com/v2/']);
     expect(await page.evaluate(() => typeof (window as { Stripe?: unknown }).Stripe)).toBe(
       'undefined',
@@ -179,16 +232,63 @@ test.describe('the start page', () => {
     expect(fonts).toBe(1);
     expect(remote.filter((u) => !u.startsWith('https://js.stripe.com/'))).toEqual([]);
     expect(watched.violations).toEqual([]);
-    // What may fail is only what is out of reach: the bridge's script and Stripe's library.
-    const outOfReach = [
-      /^Failed to load resource: the server responded with a status of 404/,
-      /^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
-      /^Refused to execute script from '[^']*\/cordova\.js' because its MIME type/,
-    ];
+    // What may fail is only what is out of reach: Stripe's library.
+    const outOfReach = [/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/];
     expect(watched.errors.filter((e) => !outOfReach.some((re) => re.test(e)))).toEqual([]);
     expect(watched.errors.length).toBeLessThanOrEqual(outOfReach.length);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
   });
+
+  /** Each block of the served page, by its id, as written. */
+  const block = (id: string) =>
+    new RegExp(`(<script type="application/json" id="${id}">)[^<]*(</script>)`);
+  for (const [what, change, fetched] of [
+    [
+      'missing, as in the phone app',
+      (html: string) => html.replace(/<script type="application\/json"[^>]*>[^<]*<\/script>/g, ''),
+      ['config.json', 'sl.json', 'products'],
+    ],
+    [
+      'not JSON',
+      (html: string) =>
+        html
+          .replace(block('start-config'), '$1{"shop": {$2')
+          .replace(block('start-table-sl'), '$1[1, 2$2')
+          .replace(block('start-products'), '$1{$2'),
+      ['config.json', 'sl.json', 'products'],
+    ],
+    [
+      'of the wrong shape',
+      (html: string) =>
+        html
+          .replace(block('start-table-sl'), '$1[1, 2]$2')
+          .replace(block('start-products'), '$1{"path": "/api/products?page=9", "items": []}$2'),
+      ['sl.json', 'products'],
+    ],
+  ] as const) {
+    test(`starts when its data blocks are ${what}, fetching what they lack`, async ({ page }) => {
+      await page.route(/\/\?lang=sl$/, async (route) => {
+        const res = await route.fetch();
+        await route.fulfill({ response: res, body: change(await res.text()) });
+      });
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search));
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+
+      await page.goto('/?lang=sl');
+      await expect(page.locator('.page-home .product-card').first()).toBeVisible();
+      await expect(page.locator('.page-home .screen-title')).toHaveText('Trgovina');
+      await expect(page.locator('.tab-bar .tab-title').first()).toHaveText('Domov');
+      expect(await page.locator('.page-home .product-card').count()).toBe(10);
+      for (const name of fetched)
+        expect(
+          asked.some((a) => a.includes(name)),
+          name,
+        ).toBe(true);
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('serves the kit icon font from the app in both formats', async ({ page }) => {
     await page.goto('/');
@@ -242,13 +342,15 @@ test.describe('the web root', () => {
     expect(list('assets/i18n')).toEqual(['en.json', 'sl.json']);
     expect(list('assets/icon')).toEqual(['favicon.ico']);
     expect(list('assets/fonts')).toEqual(['vant-icon.woff', 'vant-icon.woff2']);
-    // One bundle of each kind, with a content hash (the server caches those for a year).
+    // The two ordinary bundles, the first screen's module and stylesheet, and a chunk for each
+    // screen opened later, every one with a content hash (the server caches those for a year).
     const code = list('build').filter((f) => /\.(js|css)$/.test(f));
-    expect(code.map((f) => f.replace(/-[\w-]{8}\./, '-#.'))).toEqual([
-      'app-#.js',
-      'polyfills-#.js',
-      'style-#.css',
-    ]);
+    for (const f of code) expect(f).toMatch(/-[\w-]{8}\.(js|css)$/);
+    const kinds = new Set(code.map((f) => f.replace(/-[\w-]{8}\./, '-#.')));
+    for (const f of ['app-#.js', 'polyfills-#.js', 'main-#.js', 'main-#.css'])
+      expect(kinds).toContain(f);
+    for (const screen of ['ProductDetailsView', 'CartView', 'CheckoutView', 'OrderListView'])
+      expect(kinds).toContain(`${screen}-#.js`);
     for (const file of ['index.html', 'manifest.json', 'service-worker.js']) {
       expect(fs.existsSync(path.join(webRoot, file)), file).toBe(true);
     }

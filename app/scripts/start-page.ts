@@ -6,7 +6,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { minify } from 'terser';
 import type { Plugin } from 'vite';
+import {
+  FIRST_PRODUCTS_PATH,
+  START_CONFIG,
+  START_PRODUCTS,
+  startTable,
+} from '../../wire/src/start-page.ts';
+
+/** The languages whose tables lie beside the start page. */
+const LANGUAGES = ['en', 'sl'];
 
 /** The folder of the built code, relative to the start page. */
 export const BUILD_DIR = 'build/';
@@ -16,8 +26,12 @@ export interface StartPageOptions {
   versions: { kit: string; framework: string; native: string };
   /** Origins of the shop server beyond the page's own (empty: same origin only). */
   shopOrigins: string[];
+  /** The shop server's address for the app's calls ("" for the page's own). */
+  apiBaseUrl: string;
   /** The cache worker's source file, delivered unchanged as `service-worker.js`. */
   workerFile: string;
+  /** The compatibility bundle's source, delivered minified as `build/polyfills-<hash>.js`. */
+  compatibilityFile: string;
 }
 
 /** The first inline script: the kit's global record. */
@@ -70,20 +84,49 @@ const HEAD_MARK = '<!--app:head-->';
 
 interface BuiltFiles {
   compatibility: string;
+  /** The ordinary app bundle: it loads `main` and the rest with `import()`. */
   app: string;
+  /** The first screen's module and the modules it imports. */
+  modules: string[];
   stylesheet: string;
+}
+
+const escapeAttr = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * Hints that let the browser fetch everything the first screen needs as soon as the page
+ * arrives: the phone bridge's script, the bundles, the configuration, both text tables and the
+ * first page of products.
+ * They stand before the policy: a policy in a meta element stops the browser's look-ahead
+ * fetching. The shop server swaps each data hint (`data-start`) for the data itself.
+ */
+export function preloadHints(files: BuiltFiles, apiBaseUrl: string): string[] {
+  const fetchHint = (href: string, name: string) =>
+    `<link rel="preload" href="${escapeAttr(href)}" as="fetch" crossorigin="anonymous" data-start="${name}" />`;
+  return [
+    // The phone bridge's script holds the parser up until it has run; it is asked for first.
+    `<link rel="preload" href="cordova.js" as="script" />`,
+    `<link rel="preload" href="${files.stylesheet}" as="style" />`,
+    `<link rel="preload" href="${files.compatibility}" as="script" />`,
+    `<link rel="preload" href="${files.app}" as="script" />`,
+    ...files.modules.map((m) => `<link rel="modulepreload" href="${m}" />`),
+    fetchHint('config.json', START_CONFIG),
+    ...LANGUAGES.map((lang) => fetchHint(`assets/i18n/${lang}.json`, startTable(lang))),
+    fetchHint(`${apiBaseUrl}${FIRST_PRODUCTS_PATH}`, START_PRODUCTS),
+  ];
 }
 
 /**
  * Puts the built files into the start page: drops the module tags the bundler
- * injects, adds the policy and the kit record at the top of the head, the
- * stylesheet where the page marks it, and the two classic bundles after the
+ * injects, adds the hints, the policy and the kit record at the top of the head,
+ * the stylesheet where the page marks it, and the two classic bundles after the
  * root element.
  */
 export function assembleStartPage(
   html: string,
   files: BuiltFiles,
-  head: { kitRecord: string; policy: string },
+  head: { kitRecord: string; policy: string; apiBaseUrl: string },
 ): string {
   let page = html
     .replace(/\s*<script type="module"[^>]*>\s*<\/script>/g, '')
@@ -93,20 +136,38 @@ export function assembleStartPage(
   for (const mark of [HEAD_MARK, STYLESHEET_MARK]) {
     if (!page.includes(mark)) throw new Error(`the start page lacks its ${mark} mark`);
   }
-  const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   page = page
     .replace(
       HEAD_MARK,
-      `<meta http-equiv="Content-Security-Policy" content="${escape(head.policy)}" />\n` +
-        `    <script>${head.kitRecord}</script>`,
+      [
+        ...preloadHints(files, head.apiBaseUrl),
+        `<meta http-equiv="Content-Security-Policy" content="${escapeAttr(head.policy)}" />`,
+        `<script>${head.kitRecord}</script>`,
+      ].join('\n    '),
     )
     .replace(STYLESHEET_MARK, `<link rel="stylesheet" href="${files.stylesheet}" />`);
   const root = /(<div id="app"><\/div>)/;
   if (!root.test(page)) throw new Error('the start page lacks its root element');
-  return page.replace(
+  page = page.replace(
     root,
     `$1\n    <script src="${files.compatibility}"></script>\n    <script src="${files.app}"></script>`,
   );
+  // The character set is declared after the hints, beyond the first 1024 bytes: a page
+  // of ASCII alone reads the same whatever encoding a web view guesses.
+  const beyond = /[^\t\n\r -~]/.exec(page);
+  if (beyond) throw new Error(`the start page holds a character beyond ASCII: ${beyond[0]}`);
+  return page;
+}
+
+/** A file of `build/` named with a hash of its content, so it may be cached for good. */
+function hashed(name: string, source: string): { fileName: string; source: string } {
+  const hash = crypto.createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  return { fileName: `${BUILD_DIR}${name}-${hash}.js`, source };
+}
+
+/** The ordinary app bundle: it runs in order like every other script and starts the modules. */
+export function appBundle(main: string): string {
+  return `import(${JSON.stringify(`./${path.basename(main)}`)}).catch(function (e) {\n  console.error('The app could not be loaded:', e);\n});\n`;
 }
 
 /** The kit's icon font as the app delivers it, beside the pictures. */
@@ -146,6 +207,8 @@ export function startPage(options: StartPageOptions): Plugin[] {
       },
     },
   };
+  let loader: { fileName: string; source: string } | undefined;
+  let compatibility: { fileName: string; source: string } | undefined;
   const build: Plugin = {
     name: 'start-page:build',
     apply: 'build',
@@ -154,17 +217,39 @@ export function startPage(options: StartPageOptions): Plugin[] {
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk)
           throw new Error('the start page is built without its bundle');
-        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
-        const compatibility = chunks.find((c) => c.name === 'polyfills');
+        const main = ctx.chunk;
+        const chunks = new Map(
+          Object.values(ctx.bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])),
+        );
         if (!compatibility) throw new Error('no compatibility bundle was built');
-        const css = Object.keys(ctx.bundle).filter((name) => name.endsWith('.css'));
-        if (css.length !== 1) throw new Error(`expected one stylesheet, got ${css.length}`);
+        const css = [...(main.viteMetadata?.importedCss ?? [])];
+        if (css.length !== 1) throw new Error(`expected one first stylesheet, got ${css.length}`);
+        // The modules the first screen needs before it runs: the main module and what it imports.
+        const modules: string[] = [];
+        const visit = (name: string) => {
+          if (modules.includes(name)) return;
+          modules.push(name);
+          for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
+        };
+        visit(main.fileName);
+        loader = hashed('app', appBundle(main.fileName));
         return assembleStartPage(
           html,
-          { compatibility: compatibility.fileName, app: ctx.chunk.fileName, stylesheet: css[0]! },
-          { kitRecord, policy },
+          {
+            compatibility: compatibility.fileName,
+            app: loader.fileName,
+            modules,
+            stylesheet: css[0]!,
+          },
+          { kitRecord, policy, apiBaseUrl: options.apiBaseUrl },
         );
       },
+    },
+    async buildStart() {
+      const source = fs.readFileSync(options.compatibilityFile, 'utf8');
+      const { code } = await minify(source, { ecma: 5, compress: true, mangle: true });
+      if (!code) throw new Error('the compatibility bundle did not minify');
+      compatibility = hashed('polyfills', code);
     },
     generateBundle: {
       order: 'post',
@@ -176,11 +261,9 @@ export function startPage(options: StartPageOptions): Plugin[] {
             if (remote) throw new Error(`${file.fileName} would fetch ${remote[0]}`);
             file.source = css;
           }
-          // The compatibility bundle runs as a classic script: keep its names to itself.
-          if (file.type === 'chunk' && file.name === 'polyfills') {
-            file.code = `!function(){${file.code}\n}();`;
-          }
         }
+        if (!loader) throw new Error('the start page was not built');
+        for (const file of [loader, compatibility!]) this.emitFile({ type: 'asset', ...file });
         this.emitFile({
           type: 'asset',
           fileName: workerName,

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import { registerAjvFormats, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -7,16 +8,20 @@ import { IDEMPOTENCY_HEADER, ORDER_KEY_HEADER, TOTAL_HEADER, TOTAL_PAGES_HEADER 
 import { systemClock, type Clock } from './clock.ts';
 import { createDatabase } from './db/database.ts';
 import { installErrorHandlers } from './errors.ts';
-import { outboxMailer, smtpMailer, type Mailer } from './mail/mailer.ts';
+import { chooseMailer, type Mailer } from './mail/mailer.ts';
 import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { healthRoutes } from './routes/health.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
+import { dropIndex, prepareIndex } from './search/kept-index.ts';
 import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
+import { CatalogueAnswers } from './services/catalogue-answers.ts';
 import type { ShopContext } from './services/context.ts';
-import { passwordHasher } from './services/passwords.ts';
+import { DEFAULT_HASHING, passwordHasher } from './services/passwords.ts';
+import { LIMITS, type Limits } from './services/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
 import { registerStaticFiles } from './static-files.ts';
@@ -34,6 +39,8 @@ export interface ServerOptions {
   shop?: Partial<ShopConfig>;
   /** Sends mail, in place of the one the settings choose. */
   mailer?: Mailer;
+  /** Rate limits in place of the shop's own (tests). */
+  limits?: Partial<Limits>;
 }
 
 export interface ShopServer extends FastifyInstance {
@@ -111,30 +118,43 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     maxAge: 600,
   });
 
+  // JSON answers go compressed to clients that take it; the catalogue's kept answers
+  // carry their compressed forms already, which this leaves as they are.
+  await app.register(compress, { threshold: 1024 });
+
   const database = await createDatabase(settings);
-  app.addHook('onClose', () => database.close());
+  app.addHook('onClose', async () => {
+    await dropIndex(database.db);
+    await database.close();
+  });
   const clock = options.clock ?? systemClock;
   const shopConfig = { ...loadShopConfig(settings), ...options.shop };
+  const view = { currency: shopConfig.currency, publicUrl: settings.publicUrl };
   const ctx: ShopContext = {
     db: database.db,
     settings,
     shop: shopConfig,
     clock,
-    mailer:
-      options.mailer ??
-      (settings.smtpUrl
-        ? smtpMailer(settings.smtpUrl, settings.mailFrom, app.log)
-        : outboxMailer(database.db, clock, settings.logMail ? app.log : null)),
-    passwords: passwordHasher(settings.passwordHashCost),
+    mailer: options.mailer ?? chooseMailer(settings, database.db, clock, app.log),
+    passwords: passwordHasher(settings.passwordHashCost, {
+      ...DEFAULT_HASHING,
+      memory: settings.passwordHashMemoryMb * 1024 * 1024,
+    }),
     cardCharger: options.cardCharger,
-    view: { currency: shopConfig.currency, publicUrl: settings.publicUrl },
+    view,
+    catalogue: new CatalogueAnswers(database.db, database.prepared, view),
+    limits: { ...LIMITS, ...options.limits },
     log: app.log,
   };
   app.decorate('shop', ctx);
 
   if (settings.seedDemo) await seedDemoShopIfEmpty(ctx);
+  // Searches ask the database until the index kept in memory is built.
+  prepareIndex(database.db, database.prepared).catch((err: unknown) =>
+    app.log.warn({ err }, 'the search index was not built at start'),
+  );
 
-  app.get('/api/health', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  healthRoutes(app, database.db);
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ApiError } from '@shop/wire';
+import { isDatabaseUnavailable } from './db/database.ts';
 
 /** An answer other than success: HTTP status, stable machine code, human message. */
 export class HttpError extends Error {
@@ -85,6 +86,16 @@ export function installErrorHandlers(app: FastifyInstance): void {
     ) {
       status = error.statusCode;
       body = { code: 'bad_request', message: 'The request could not be understood.' };
+    } else if (isDatabaseUnavailable(error)) {
+      // The database is away (stopped, restarting, out of connections): the request may
+      // be tried again, and the pool makes new connections once the database is back.
+      request.log.warn({ err: error }, 'database unavailable');
+      status = 503;
+      body = {
+        code: 'database_unavailable',
+        message: 'The shop cannot reach its database just now. Please try again shortly.',
+      };
+      void reply.header('retry-after', '5');
     } else {
       request.log.error({ err: error }, 'request failed');
       status = 500;

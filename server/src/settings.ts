@@ -50,15 +50,23 @@ export interface Settings {
   smtpUrl: string;
   /** Sender of outgoing mail. */
   mailFrom: string;
-  /** Serve the outbox at `/api/dev/outbox` so a developer or a browser test can read mailed codes. */
+  /**
+   * The demo outbox: keep mail in the outbox table, serve it at `/api/dev/outbox` and
+   * write it on the console, so that a developer or a browser test can read mailed
+   * sign-in codes. Off unless asked for; never in production, nor on an address that
+   * other machines can reach.
+   */
   devOutbox: boolean;
-  /** Log each outbox mail on the console. */
-  logMail: boolean;
   /** scrypt cost as a power of two (N = 2^cost). 17 is OWASP's recommendation; tests use less. */
   passwordHashCost: number;
+  /** Memory the password hashes running at one time may take together, in MiB: bounds how many run at once. */
+  passwordHashMemoryMb: number;
   /** How long a sign-in lasts, in days. */
   sessionDays: number;
 }
+
+/** A setting that stops the server from starting: the message names the setting and what to do. */
+export class SettingsError extends Error {}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -75,7 +83,7 @@ function integer(
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
   }
   return n;
 }
@@ -83,15 +91,45 @@ function integer(
 function protocol(value: string | undefined): '' | 'http' | 'https' {
   if (value === undefined || value === '' || value === 'http' || value === 'https')
     return value ?? '';
-  throw new Error(`STRIPE_API_PROTOCOL must be http or https, not "${value}"`);
+  throw new SettingsError(`STRIPE_API_PROTOCOL must be http or https, not "${value}"`);
 }
 
 function databaseUrl(value: string | undefined): string {
   if (value === undefined || value === '') return '';
   if (!/^postgres(ql)?:\/\//.test(value)) {
-    throw new Error('DATABASE_URL must be a postgres:// address (empty for SQLite)');
+    throw new SettingsError('DATABASE_URL must be a postgres:// address (empty for SQLite)');
   }
   return value;
+}
+
+/** Whether only this machine can reach a server listening on `host`. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Refuses settings that would open a demo tool to others: the outbox shows every
+ * mailed sign-in code, so whoever can read it can sign in as any customer.
+ */
+function checkDemoTools(settings: Settings, env: NodeJS.ProcessEnv): Settings {
+  if (env.NODE_ENV === 'production') {
+    for (const [name, on] of [
+      ['DEV_OUTBOX', settings.devOutbox],
+      ['SEED_DEMO', settings.seedDemo],
+    ] as const) {
+      if (on) {
+        throw new SettingsError(
+          `${name} is a demo tool and NODE_ENV=production turns demo tools off: unset ${name} or NODE_ENV`,
+        );
+      }
+    }
+  }
+  if (settings.devOutbox && !isLoopback(settings.host)) {
+    throw new SettingsError(
+      `DEV_OUTBOX shows every sign-in code to whoever can reach the server, so it only runs on 127.0.0.1: unset DEV_OUTBOX or set HOST=127.0.0.1 (HOST is ${settings.host})`,
+    );
+  }
+  return settings;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -99,38 +137,46 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(repoRoot, env.DATA_DIR ?? 'data');
   const smtpUrl = env.SMTP_URL ?? '';
   const production = env.NODE_ENV === 'production';
-  return {
-    host: env.HOST ?? '127.0.0.1',
-    port,
-    dataDir,
-    database: env.DATABASE_FILE ?? '',
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
-    staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    bodyLimit: integer('BODY_LIMIT', env.BODY_LIMIT, 64 * 1024, 1024, 64 * 1024 * 1024),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    trustProxy: flag(env.TRUST_PROXY, false),
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    seedDemo: flag(env.SEED_DEMO, true),
-    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
-    shopFile: env.SHOP_SETTINGS_FILE ?? path.join(dataDir, 'shop.json'),
-    stripePublishableKey: env.STRIPE_PUBLISHABLE_KEY ?? '',
-    stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
-    stripeApiHost: env.STRIPE_API_HOST ?? '',
-    stripeApiPort: integer('STRIPE_API_PORT', env.STRIPE_API_PORT, 0, 0, 65535),
-    stripeApiProtocol: protocol(env.STRIPE_API_PROTOCOL),
-    smtpUrl,
-    mailFrom: env.MAIL_FROM ?? 'Trgovina <no-reply@trgovina.si>',
-    // The outbox is for development: on by default while mail stays in the outbox outside production.
-    devOutbox: flag(env.DEV_OUTBOX, !production && !smtpUrl),
-    logMail: flag(env.LOG_MAIL, !production),
-    passwordHashCost: integer('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17, 10, 20),
-    sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
-  };
+  return checkDemoTools(
+    {
+      host: env.HOST ?? '127.0.0.1',
+      port,
+      dataDir,
+      database: env.DATABASE_FILE ?? '',
+      databaseUrl: databaseUrl(env.DATABASE_URL),
+      databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
+      staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
+      corsOrigins: (env.CORS_ORIGINS ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+      bodyLimit: integer('BODY_LIMIT', env.BODY_LIMIT, 64 * 1024, 1024, 64 * 1024 * 1024),
+      logLevel: env.LOG_LEVEL ?? 'info',
+      trustProxy: flag(env.TRUST_PROXY, false),
+      publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+      seedDemo: flag(env.SEED_DEMO, !production),
+      demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+      shopFile: env.SHOP_SETTINGS_FILE ?? path.join(dataDir, 'shop.json'),
+      stripePublishableKey: env.STRIPE_PUBLISHABLE_KEY ?? '',
+      stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
+      stripeApiHost: env.STRIPE_API_HOST ?? '',
+      stripeApiPort: integer('STRIPE_API_PORT', env.STRIPE_API_PORT, 0, 0, 65535),
+      stripeApiProtocol: protocol(env.STRIPE_API_PROTOCOL),
+      smtpUrl,
+      mailFrom: env.MAIL_FROM ?? 'Trgovina <no-reply@trgovina.si>',
+      devOutbox: flag(env.DEV_OUTBOX, false),
+      passwordHashCost: integer('PASSWORD_HASH_COST', env.PASSWORD_HASH_COST, 17, 10, 20),
+      passwordHashMemoryMb: integer(
+        'PASSWORD_HASH_MEMORY_MB',
+        env.PASSWORD_HASH_MEMORY_MB,
+        128,
+        16,
+        64 * 1024,
+      ),
+      sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
+    },
+    env,
+  );
 }
 
 /** The database file of these settings, or `:memory:`. */

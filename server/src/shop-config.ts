@@ -77,11 +77,18 @@ type ShopFile = Static<typeof ShopFile>;
 export function loadShopConfig(settings: Pick<Settings, 'shopFile' | 'stripePublishableKey'>) {
   let file: ShopFile = {};
   if (settings.shopFile && fs.existsSync(settings.shopFile)) {
-    const parsed: unknown = JSON.parse(fs.readFileSync(settings.shopFile, 'utf8'));
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(fs.readFileSync(settings.shopFile, 'utf8'));
+    } catch (err) {
+      throw new Error(
+        `cannot read the shop settings file ${settings.shopFile} (SHOP_SETTINGS_FILE): ${(err as Error).message}`,
+      );
+    }
     if (!Value.Check(ShopFile, parsed)) {
       const first = [...Value.Errors(ShopFile, parsed)][0];
       throw new Error(
-        `${settings.shopFile}: ${first?.instancePath ?? ''} ${first?.message ?? 'is not valid'}`,
+        `the shop settings file ${settings.shopFile} (SHOP_SETTINGS_FILE): ${first?.instancePath ?? ''} ${first?.message ?? 'is not valid'}`,
       );
     }
     file = parsed;

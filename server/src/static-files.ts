@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { registerStartPage } from './start-page.ts';
 
 /** File names that carry a content hash may be cached for a year; everything else is revalidated. */
 const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)(\.br|\.gz)?$/;
@@ -12,6 +13,7 @@ export async function registerStaticFiles(app: FastifyInstance, root: string): P
     app.log.warn(`no built app in ${root}: run "npm run build" to serve it`);
     return;
   }
+  registerStartPage(app, root);
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Address } from '@shop/wire';
 import { addCategory, addProducts, type ProductInput } from '../src/services/catalogue.ts';
 import type { ShopContext } from '../src/services/context.ts';
@@ -167,5 +168,5 @@ export async function stockOf(ctx: ShopContext, productId: number, variationId =
   return p.stock_quantity;
 }
 
-let keys = 0;
-export const newKey = () => `test-key-${Date.now()}-${++keys}`;
+/** An idempotency key as the app makes them: a random UUID. */
+export const newKey = () => randomUUID();

@@ -27,7 +27,6 @@ export async function startTestServer(
     seedDemo: false,
     shopFile: '',
     devOutbox: true,
-    logMail: false,
     trustProxy: true,
     passwordHashCost: 10,
     ...overrides,
@@ -107,6 +106,8 @@ let registered = 0;
 export async function registerCustomer(server: TestServer, name = `kupec${++registered}`) {
   const password = 'geslo-123';
   const res = await server.api('POST', '/api/customers', {
+    // Each from an address of its own, as different shoppers are: the registration limit counts per address.
+    headers: { 'x-forwarded-for': `10.200.${(registered >> 8) & 255}.${registered & 255}` },
     body: {
       first_name: 'Maja',
       last_name: 'Kovač',

@@ -88,7 +88,11 @@ describe('card payment through the Stripe client and the test card service', () 
     const order = await place([{ product_id: cat.products.triglav, quantity: 1 }]);
     const declined = await pay(order, { method: 'stripe', token: 'tok_chargeDeclined' });
     expect(declined.status).toBe(402);
-    expect(declined.body).toEqual({ code: 'card_declined', message: 'Your card was declined.' });
+    expect(declined.body).toEqual({
+      code: 'card_declined',
+      message: 'Your card was declined.',
+      details: { reason: 'generic_decline' },
+    });
     const now = await server.api('GET', `/api/orders/${order.id}`, {
       headers: { 'x-order-key': order.order_key },
     });
@@ -208,6 +212,7 @@ describe('the Stripe charger', () => {
       ok: false,
       code: 'card_declined',
       message: 'An error occurred while processing your card. Try again in a little bit.',
+      reason: 'processing_error',
     });
   });
 });

@@ -90,15 +90,19 @@ describe('settings', () => {
       dataDir: '',
     }).catch((err: Error) => err);
     expect(failure).toBeInstanceOf(Error);
-    expect((failure as Error).message).toBe(
-      'cannot open the database at postgres://shop:***@127.0.0.1:1/shop',
+    expect((failure as Error).message).toMatch(
+      /^cannot open the database at postgres:\/\/shop:\*\*\*@127\.0\.0\.1:1\/shop \(DATABASE_URL\): .*ECONNREFUSED/,
     );
+    expect((failure as Error).message).not.toContain('secret');
   });
 
   it('hashes passwords with the strong cost unless told otherwise', () => {
     expect(loadSettings({}).passwordHashCost).toBe(17);
-    expect(loadSettings({ DEV_OUTBOX: '0' }).devOutbox).toBe(false);
-    expect(loadSettings({ NODE_ENV: 'production' }).devOutbox).toBe(false);
+    expect(loadSettings({}).devOutbox).toBe(false);
+    expect(loadSettings({ NODE_ENV: 'production' })).toMatchObject({
+      devOutbox: false,
+      seedDemo: false,
+    });
   });
 
   it('reads the shop settings file over the demo defaults', () => {

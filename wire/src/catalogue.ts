@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { IdRef, PageNumber } from './ids.ts';
 
 /** Amounts travel as decimal strings as a shop writes them ("45.00"). */
 export const Money = Type.String({ pattern: '^-?\\d+(\\.\\d{1,2})?$', examples: ['45.00'] });
@@ -85,9 +86,9 @@ export const Category = Type.Object({
 export type Category = Static<typeof Category>;
 
 export const ProductListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  page: Type.Optional(PageNumber),
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
-  category: Type.Optional(Type.Integer({ minimum: 1 })),
+  category: Type.Optional(IdRef()),
   search: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export type ProductListQuery = Static<typeof ProductListQuery>;

@@ -1,4 +1,5 @@
 export * from './catalogue.ts';
 export * from './customers.ts';
+export * from './ids.ts';
 export * from './orders.ts';
 export * from './shop.ts';

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Money } from './catalogue.ts';
 import { Address } from './customers.ts';
+import { IdRef, PageNumber } from './ids.ts';
 
 /** The server's form of an address on an order (postal code named `postcode`). */
 export const OrderAddress = Type.Object({
@@ -79,8 +80,10 @@ export const Order = Type.Object({
 export type Order = Static<typeof Order>;
 
 export const PlaceOrderLine = Type.Object({
-  product_id: Type.Integer({ minimum: 1 }),
-  variation_id: Type.Optional(Type.Integer({ minimum: 0 })),
+  product_id: IdRef(),
+  variation_id: Type.Optional(
+    IdRef({ minimum: 0, description: '0 or left out for a simple product' }),
+  ),
   quantity: Type.Integer({ minimum: 1, maximum: 999 }),
 });
 export type PlaceOrderLine = Static<typeof PlaceOrderLine>;
@@ -110,7 +113,7 @@ export const PayOrderRequest = Type.Union([
 export type PayOrderRequest = Static<typeof PayOrderRequest>;
 
 export const OrderListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  page: Type.Optional(PageNumber),
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
 });
 export type OrderListQuery = Static<typeof OrderListQuery>;

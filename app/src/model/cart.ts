@@ -80,6 +80,8 @@ export class Cart {
   items: CartItem[] = [];
   /** Each line's last good quantity, by line key. */
   private readonly kept = new Map<string, number>();
+  /** The most of each line the shop has to sell, by line key, as last heard from it. */
+  private readonly stock = new Map<string, number>();
 
   constructor(private readonly storage: KeyValueStorage) {}
 
@@ -159,7 +161,7 @@ export class Cart {
       this.setQuantity(existing, this.quantityOf(existing) + wanted);
       return existing;
     }
-    this.items.push({ ...line, quantity: Math.min(MAX_QUANTITY, wanted) });
+    this.items.push({ ...line, quantity: Math.min(Math.max(1, this.mostOf(line)), wanted) });
     const item = this.items[this.items.length - 1] as CartItem;
     this.kept.set(lineKey(item), Number(item.quantity));
     this.save();
@@ -182,9 +184,23 @@ export class Cart {
     }
   }
 
-  /** Sets the line's quantity, held from 1 to MAX_QUANTITY. */
+  /** The most of the line a shopper can have: what the shop last said it has, at most MAX_QUANTITY. */
+  mostOf(item: Pick<CartItem, 'product_id' | 'variation_id'>): number {
+    return Math.min(MAX_QUANTITY, this.stock.get(lineKey(item)) ?? MAX_QUANTITY);
+  }
+
+  /** Keeps what the shop said it has of a line (0 when sold out) until it says otherwise. */
+  setStock(item: Pick<CartItem, 'product_id' | 'variation_id'>, units: number): void {
+    this.stock.set(lineKey(item), Math.max(0, Math.trunc(units)));
+  }
+
+  /**
+   * Sets the line's quantity, held from 1 to MAX_QUANTITY and to what the shop has
+   * (a sold-out line keeps 1, and is marked as such by the screen).
+   */
   setQuantity(item: CartItem, quantity: number): void {
-    const n = Math.max(1, Math.min(MAX_QUANTITY, Math.trunc(quantity) || 1));
+    const most = Math.max(1, this.mostOf(item));
+    const n = Math.max(1, Math.min(most, Math.trunc(quantity) || 1));
     item.quantity = n;
     this.kept.set(lineKey(item), n);
     this.save();
@@ -192,13 +208,12 @@ export class Cart {
 
   /**
    * Takes over the text typed into the line's quantity field: a whole number
-   * above 0 becomes the quantity (held to MAX_QUANTITY), anything else goes back
+   * above 0 becomes the quantity (held as `setQuantity` holds it), anything else goes back
    * to the line's last good quantity. Returns the line's quantity afterwards.
    */
   takeOverQuantity(item: CartItem): number {
-    const n = this.quantityOf(item);
-    this.setQuantity(item, n);
-    return n;
+    this.setQuantity(item, this.quantityOf(item));
+    return this.quantityOf(item);
   }
 
   /** Sets the line's unit price (a decimal string), as the shop asks for it now. */
@@ -211,6 +226,7 @@ export class Cart {
   clear(): void {
     this.items.splice(0);
     this.kept.clear();
+    this.stock.clear();
     this.save();
   }
 

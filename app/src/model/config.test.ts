@@ -25,7 +25,7 @@ describe('shop configuration', () => {
         Shop_Shipping: [{ title: 'Brez id', cost: 1 }],
         Question_Array: undefined,
       },
-      settings: { ...DEFAULT_SETTINGS, timeZone: 'Mars/Olympus', requestTimeoutMs: -1 },
+      settings: { ...DEFAULT_SETTINGS, timeZone: 'Europe / Ljubljana', requestTimeoutMs: -1 },
     });
     expect(config.Shop_Name).toBe(DEFAULT_CONFIG.Shop_Name);
     expect(config.Eanble_Login_With_Password).toBe(true);

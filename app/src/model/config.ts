@@ -128,15 +128,10 @@ const SETTINGS_CHECKS: Record<keyof AppSettings, Check> = {
   apiBaseUrl: isText,
   requestTimeoutMs: (v) => typeof v === 'number' && v > 0,
   stripePublishableKey: isText,
-  timeZone: (v) => {
-    if (typeof v !== 'string') return false;
-    try {
-      new Intl.DateTimeFormat('en', { timeZone: v });
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  // The shape of a zone's name only: asking the platform whether it knows the zone is slow on a
+  // phone, so an unknown zone is found when the first date is shown, and shows in UTC.
+  timeZone: (v) =>
+    typeof v === 'string' && /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(v),
   bannerImages: (v) => Array.isArray(v) && v.every(isText),
 };
 

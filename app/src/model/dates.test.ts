@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formatShopDate, readServerTime } from './dates.ts';
 
 describe('the day of an order in the shop time zone', () => {
@@ -39,7 +39,18 @@ describe('the day of an order in the shop time zone', () => {
     expect(readServerTime(value)).toBeNull();
   });
 
-  it('falls back to UTC for a time zone the platform does not know', () => {
+  it('falls back to UTC for a time zone the platform does not know, saying so once', () => {
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(formatShopDate('2017-03-04T23:30:00Z', 'Nowhere/Atlantis')).toBe('04/03/2017');
+    expect(formatShopDate('2017-03-05T23:30:00Z', 'Nowhere/Atlantis')).toBe('05/03/2017');
+    expect(said).toHaveBeenCalledTimes(1);
+    said.mockRestore();
+  });
+
+  it.each([
+    ['yyyy-MM-dd', '2017-03-05'],
+    ['dd.MM.yyyy', '05.03.2017'],
+  ])('writes the day in the pattern %s', (pattern, day) => {
+    expect(formatShopDate('2017-03-05T10:00:00Z', 'Europe/Ljubljana', pattern)).toBe(day);
   });
 });

@@ -3,11 +3,47 @@
  * UTC; a screen shows the day that time falls on in the shop's own time zone,
  * so an order placed at 00:30 in Ljubljana carries that day, not the day before.
  */
-import { format } from 'date-fns';
-import { TZDate } from '@date-fns/tz';
 
 /** Day, month and year of an order: "05/03/2017". */
 export const ORDER_DATE_PATTERN = 'dd/MM/yyyy';
+
+type Parts = { day: string; month: string; year: string };
+
+/**
+ * The day, month and year of an instant in a time zone. Making a formatter for a zone is slow
+ * on a phone, so each is made when a date is first shown in it, and kept.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+function dayIn(ms: number, timeZone: string): Parts | null {
+  let formatter = formatters.get(timeZone);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-GB', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      });
+    } catch {
+      console.error(`The time zone ${timeZone} is unknown here; dates are shown in UTC.`);
+      formatter = null;
+    }
+    formatters.set(timeZone, formatter);
+  }
+  if (!formatter) return null;
+  const parts = { day: '', month: '', year: '' };
+  for (const p of formatter.formatToParts(ms)) {
+    if (p.type === 'day' || p.type === 'month' || p.type === 'year') parts[p.type] = p.value;
+  }
+  return parts;
+}
+
+/** Writes the day in a pattern of `dd`, `MM` and `yyyy`. */
+function write(pattern: string, parts: Parts): string {
+  return pattern.replace(/dd|MM|yyyy/g, (field) =>
+    field === 'dd' ? parts.day : field === 'MM' ? parts.month : parts.year.padStart(4, '0'),
+  );
+}
 
 // A date and time without an offset ("2017-03-05T10:00:00"): the server's times are UTC.
 const WITHOUT_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
@@ -32,7 +68,7 @@ export function readServerTime(value: unknown): number | null {
 }
 
 /**
- * The day of a server's time text in `timeZone`, in `pattern`; the empty text
+ * The day of a server's time text in `timeZone`, in `pattern` (of `dd`, `MM` and `yyyy`); the empty text
  * when the time is missing or unreadable. An unknown time zone falls back to UTC.
  */
 export function formatShopDate(
@@ -42,9 +78,6 @@ export function formatShopDate(
 ): string {
   const ms = readServerTime(value);
   if (ms === null) return '';
-  try {
-    return format(new TZDate(ms, timeZone), pattern);
-  } catch {
-    return format(new TZDate(ms, 'UTC'), pattern);
-  }
+  const parts = dayIn(ms, timeZone) ?? dayIn(ms, 'UTC');
+  return parts ? write(pattern, parts) : '';
 }

@@ -39,12 +39,17 @@ describe('text lookup', () => {
     expect(t.t('items')).toBe('items');
   });
 
-  it('still answers every key when a table cannot be read', async () => {
+  it('falls back to the English text when a table cannot be read, then to the key', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = new Translator('sl');
     await t.load(fakeFetch({ 'en.json': file('en'), 'sl.json': '{"Shop": ' }));
-    expect(t.t('Tab_Home')).toBe('Tab Home');
+    expect(t.t('Tab_Home')).toBe('Home');
+    expect(t.t('Shop_On')).toBe('Shop On');
     expect(error).toHaveBeenCalledWith(expect.stringContaining('sl translation table'));
+
+    const neither = new Translator('en');
+    await neither.load(fakeFetch({ 'en.json': 500, 'sl.json': file('sl') }));
+    expect(neither.t('Tab_Home')).toBe('Tab Home');
     error.mockRestore();
   });
 

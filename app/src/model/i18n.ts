@@ -1,8 +1,9 @@
 /**
  * Text lookup by key in the current language's table. Tables are loaded from
  * `assets/i18n/<lang>.json` before the first screen is drawn. A key missing from
- * the current table shows its humanised form ("Shop_On" gives "Shop On"), never
- * an exception or an empty text.
+ * the current table (or the whole table, when it could not be read) shows its English
+ * text, and a key without an English text its humanised form ("Shop_On" gives
+ * "Shop On"), never an exception or an empty text.
  */
 export type Language = 'en' | 'sl';
 export const LANGUAGES: readonly Language[] = ['en', 'sl'];
@@ -21,7 +22,11 @@ export function humanise(key: string): string {
 
 /** Parses a table file's text, accepting a leading byte-order mark; only text values are kept. */
 export function parseTable(text: string): Table {
-  const raw: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+  return tableOf(JSON.parse(text.replace(/^\uFEFF/, '')));
+}
+
+/** A table from its parsed JSON; only text values are kept. */
+export function tableOf(raw: unknown): Table {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new Error('a translation table must be one JSON object');
   }
@@ -42,18 +47,24 @@ export class Translator {
 
   /** The text of `key` in the current language. */
   t(key: string): string {
-    const text = this.tables[this.language]?.[key];
-    return text === undefined || text === '' ? humanise(key) : text;
+    return this.tables[this.language]?.[key] || this.tables.en?.[key] || humanise(key);
   }
 
   setLanguage(language: Language): void {
     this.language = language;
   }
 
-  /** Loads both tables; a table that cannot be read is reported and its keys show humanised. */
-  async load(fetchFn: typeof fetch, base = 'assets/i18n/'): Promise<void> {
+  /**
+   * Loads the tables (both unless told); a table that cannot be read is reported and its keys
+   * show in English.
+   */
+  async load(
+    fetchFn: typeof fetch,
+    base = 'assets/i18n/',
+    languages: readonly Language[] = LANGUAGES,
+  ): Promise<void> {
     await Promise.all(
-      LANGUAGES.map(async (lang) => {
+      languages.map(async (lang) => {
         try {
           const res = await fetchFn(`${base}${lang}.json`);
           if (!res.ok) throw new Error(`HTTP ${res.status}`);

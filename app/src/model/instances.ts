@@ -40,6 +40,8 @@ export interface ContextOptions {
   notices: Notices;
   fetchFn?: typeof fetch;
   store?: StoreService;
+  /** Answers to the start's GET calls, by path (see `HttpStoreOptions.firstAnswers`). */
+  firstAnswers?: Map<string, Promise<Response>>;
 }
 
 export function createAppContext(opts: ContextOptions): AppContext {
@@ -73,6 +75,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
         addresses.clear();
       },
       fetchFn: opts.fetchFn,
+      firstAnswers: opts.firstAnswers,
     });
 
   return {

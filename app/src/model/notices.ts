@@ -1,14 +1,20 @@
 /**
+ * More to a notice: words of the shop's own (shown as they are), or a key of the
+ * translation tables (shown in the current language).
+ */
+export type NoticeDetail = string | { key: string };
+
+/**
  * How commands tell the shopper things. View-models name translation keys;
  * the shell shows them with the UI kit in the current language.
  */
 export interface Notices {
-  /** A short notice: the text of `key`, then `detail` (a server's own message) when given. */
-  toast(key: string, detail?: string): void;
+  /** A short notice: the text of `key`, then `detail` when given. */
+  toast(key: string, detail?: NoticeDetail): void;
   /** Shows the `Loading` indicator until the returned function is called. */
   loading(): () => void;
   /** A dialog with the `Notice` title and an OK button; resolves when it is closed. */
-  alert(key: string, detail?: string): Promise<void>;
+  alert(key: string, detail?: NoticeDetail): Promise<void>;
   /** A choice among actions; resolves with the chosen action's id, or null when dismissed. */
   choose(
     titleKey: string,
@@ -25,8 +31,9 @@ export class RecordedNotices implements Notices {
   nextChoice: string | null = null;
   nextPrompt: string | null = null;
 
-  toast(key: string, detail?: string): void {
-    this.shown.push(detail ? `${key}: ${detail}` : key);
+  toast(key: string, detail?: NoticeDetail): void {
+    const more = typeof detail === 'object' ? detail.key : detail;
+    this.shown.push(more ? `${key}: ${more}` : key);
   }
   loading(): () => void {
     this.loadingOpen++;
@@ -36,7 +43,7 @@ export class RecordedNotices implements Notices {
       closed = true;
     };
   }
-  async alert(key: string, detail?: string): Promise<void> {
+  async alert(key: string, detail?: NoticeDetail): Promise<void> {
     this.toast(key, detail);
   }
   async choose(titleKey: string): Promise<string | null> {

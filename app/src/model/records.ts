@@ -73,7 +73,10 @@ export interface CartItem {
 }
 
 export interface CountryEntry {
+  /** The name an address keeps (English). */
   fn: string;
+  /** The name shown, in the current language. */
+  name: string;
 }
 
 export interface CountryGroup {

@@ -17,6 +17,9 @@ import type {
   Session,
   ShopSettings,
 } from '@shop/wire';
+import { PRODUCTS_PAGE_SIZE } from '@shop/wire/start-page';
+import type { NoticeDetail, Notices } from './notices.ts';
+import { explained, refusalKey } from './refusals.ts';
 
 export type StoreErrorKind = 'network' | 'timeout' | 'aborted' | 'http';
 
@@ -81,7 +84,7 @@ export interface StoreService {
   getShopSettings(opts?: CallOptions): Promise<ShopSettings>;
 }
 
-export const PAGE_SIZE = 10;
+export const PAGE_SIZE = PRODUCTS_PAGE_SIZE;
 
 export interface HttpStoreOptions {
   /** Base address of the API's origin ("" for the app's own origin). */
@@ -92,6 +95,21 @@ export interface HttpStoreOptions {
   /** Told when the server no longer accepts the session token; given the token it refused. */
   onUnauthorized?: (refusedToken: string) => void;
   fetchFn?: typeof fetch;
+  /**
+   * Answers to GET calls of the start, by path, already at hand or on their way; each answers
+   * the first call for its path, and later calls go to the server.
+   */
+  firstAnswers?: Map<string, Promise<Response>>;
+}
+
+/** Settles as `answer` does, or fails at once when `signal` aborts. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new DOMException('The call was aborted.', 'AbortError'));
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
+    answer.then(resolve, reject);
+  });
 }
 
 export class HttpStoreService implements StoreService {
@@ -226,14 +244,24 @@ export class HttpStoreService implements StoreService {
     if (token) headers.authorization = `Bearer ${token}`;
     if (opts.body !== undefined) headers['content-type'] = 'application/json';
 
-    let res: Response;
-    try {
-      res = await this.fetchFn(this.options.baseUrl + path, {
+    const first = method === 'GET' ? this.options.firstAnswers?.get(path) : undefined;
+    if (first) this.options.firstAnswers!.delete(path);
+    const send = () =>
+      this.fetchFn(this.options.baseUrl + path, {
         method,
         headers,
         body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
         signal: controller.signal,
       });
+    let res: Response;
+    try {
+      // An early answer that failed is asked for again, as if it had never been made.
+      res = first
+        ? await untilAborted(first, controller.signal).catch((err: unknown) => {
+            if (controller.signal.aborted) throw err;
+            return send();
+          })
+        : await send();
     } catch (err) {
       if (timedOut) throw new StoreError('timeout', 'the shop did not answer in time');
       if (opts.signal?.aborted) throw new StoreError('aborted', 'the call was cancelled');
@@ -272,17 +300,26 @@ export class HttpStoreService implements StoreService {
 }
 
 /**
- * Tells the shopper that a call failed: the server's own message for a refusal
- * it explained, `NetWork_Error` otherwise. Aborted calls say nothing.
+ * What to tell of a refusal, as a notice's detail: the app's text for a code it knows,
+ * else the shop's own message; nothing when the failure was no explained refusal.
  */
-export function reportFailure(
-  notices: { toast(key: string, detail?: string): void },
-  err: unknown,
-): void {
+export function refusalDetail(err: unknown): NoticeDetail | undefined {
+  if (!(err instanceof StoreError) || err.kind !== 'http') return undefined;
+  return explained(err.code, err.message);
+}
+
+/**
+ * Tells the shopper that a call failed: a refusal the app knows by its code in the
+ * app's own words, any other refusal the server explained in the server's words,
+ * `NetWork_Error` otherwise. Aborted calls say nothing.
+ */
+export function reportFailure(notices: Pick<Notices, 'toast'>, err: unknown): void {
   if (err instanceof StoreError) {
     if (err.kind === 'aborted') return;
     if (err.isRefusal) {
-      notices.toast('Notice', err.message);
+      const key = refusalKey(err.code);
+      if (key) notices.toast(key);
+      else notices.toast('Notice', err.message);
       return;
     }
   } else {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The sanitiser walks the document tree; jsdom walks it as browsers do (happy-dom does not).
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sanitize } from './markup.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadPurifier, sanitize } from './markup.ts';
 
 const ALLOWED = new Set(
   'a abbr b bdi bdo br del div em h1 h2 h3 h4 h5 h6 hr i ins li mark ol p s small span strong sub sup table tbody td th thead tr u ul'.split(
@@ -109,20 +109,46 @@ async function whatRuns(markup: string): Promise<unknown> {
   return ran;
 }
 
-describe('markup from the shop', () => {
-  it.each(HOSTILE)('shows %s without anything active', async (_, html) => {
-    const clean = sanitize(html);
-    for (const el of parse(clean)) {
-      expect(ALLOWED.has(el.localName), `<${el.localName}> in ${clean}`).toBe(true);
-      for (const { name, value } of Array.from(el.attributes)) {
-        expect(name, clean).not.toMatch(/^on|^style$|^id$|^name$|^data-|^aria-|^src$|^action$/);
-        if (name === 'href') expect(value.trim(), clean).toMatch(/^(https?:|mailto:|tel:)/i);
-      }
+/** Checks that sanitised markup holds nothing active, and that nothing runs when it is shown. */
+async function expectHarmless(clean: string) {
+  for (const el of parse(clean)) {
+    expect(ALLOWED.has(el.localName), `<${el.localName}> in ${clean}`).toBe(true);
+    for (const { name, value } of Array.from(el.attributes)) {
+      expect(name, clean).not.toMatch(/^on|^style$|^id$|^name$|^data-|^aria-|^src$|^action$/);
+      if (name === 'href') expect(value.trim(), clean).toMatch(/^(https?:|mailto:|tel:)/i);
     }
-    expect(clean).not.toMatch(
-      /<(form|input|button|select|textarea|iframe|frame|svg|math|style|script)\b/i,
-    );
-    expect(await whatRuns(clean)).toBeUndefined();
+  }
+  expect(clean).not.toMatch(
+    /<(form|input|button|select|textarea|iframe|frame|svg|math|style|script)\b/i,
+  );
+  expect(await whatRuns(clean)).toBeUndefined();
+}
+
+describe('markup from the shop before the sanitiser has arrived', () => {
+  it.each(HOSTILE)('shows %s without anything active', async (_, html) => {
+    vi.resetModules();
+    const early = await import('./markup.ts');
+    await expectHarmless(early.sanitize(html));
+  });
+
+  it('shows a sale price at once, as the shop wrote it', async () => {
+    vi.resetModules();
+    vi.doMock('dompurify', () => {
+      throw new Error('the sanitiser is not needed for plain formatting');
+    });
+    const early = await import('./markup.ts');
+    const host = document.createElement('span');
+    host.innerHTML = early.sanitize('<del>69,00&nbsp;&euro;</del> <ins class="amount">50,90</ins>');
+    expect(host.innerHTML).toBe('<del>69,00&nbsp;€</del> <ins class="amount">50,90</ins>');
+    vi.doUnmock('dompurify');
+  });
+});
+
+describe('markup from the shop', () => {
+  beforeAll(() => loadPurifier());
+
+  it.each(HOSTILE)('shows %s without anything active', async (_, html) => {
+    await expectHarmless(sanitize(html));
   });
 
   it.each([
@@ -183,7 +209,8 @@ describe('markup when the document model lets the sanitiser down', () => {
     vi.doMock('dompurify', () => ({
       default: () => ({ addHook() {}, sanitize: (html: string) => html }),
     }));
-    const { sanitize: guarded } = await import('./markup.ts');
+    const { sanitize: guarded, loadPurifier: load } = await import('./markup.ts');
+    await load();
     expect(guarded('<p>a<script>alert(1)</script>b</p>')).toBe('ab');
     expect(guarded('<b onclick="alert(1)">Klik &lt;3</b>')).toBe('Klik &lt;3');
     expect(guarded('<a href="javascript:alert(1)">x</a>')).toBe('x');

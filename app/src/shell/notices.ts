@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type { ToastOptions, ToastWrapperInstance } from 'vant';
 import type { Translator } from '../model/i18n.ts';
-import type { Notices } from '../model/notices.ts';
+import type { NoticeDetail, Notices } from '../model/notices.ts';
 
 export interface ChoiceState {
   title: string;
@@ -24,41 +22,102 @@ export const noticeUi = reactive({
   prompt: null as PromptState | null,
 });
 
-/** Notices shown with the UI kit, in the current language. */
+/**
+ * A toast is read out as a status message: the kit's own popups are unnamed dialogs,
+ * which screen readers announce as an empty window.
+ */
+const spoken = { role: 'status', 'aria-live': 'polite' } as unknown as ToastOptions;
+
+type KitToasts = typeof import('./kit-toasts.ts');
+
+/** How long a load runs before the Loading indicator shows. */
+export const LOADING_TOAST_DELAY_MS = 250;
+
+/**
+ * Notices shown with the UI kit, in the current language. The Loading indicator and the
+ * short notices are separate toasts: closing the indicator closes only it, so a notice a
+ * command shows while its call is still running stays on screen for its whole time.
+ *
+ * The kit's toast and dialog come with the first notice, not at start; the notices keep their
+ * order, since each waits on the same load.
+ */
 export class KitNotices implements Notices {
   private loadingCount = 0;
+  private spinner: ToastWrapperInstance | null = null;
+  private spinnerDue: ReturnType<typeof setTimeout> | null = null;
+  private lastToast: ToastWrapperInstance | null = null;
+  private toasts: Promise<KitToasts> | null = null;
 
   constructor(private readonly translator: Translator) {}
 
-  private text(key: string, detail?: string): string {
+  private kit(): Promise<KitToasts> {
+    this.toasts ??= import('./kit-toasts.ts').then((kit) => {
+      kit.allowMultipleToast(true);
+      return kit;
+    });
+    return this.toasts;
+  }
+
+  private text(key: string, detail?: NoticeDetail): string {
     const t = this.translator.t(key);
-    return detail ? `${t}\n${detail}` : t;
+    const more = typeof detail === 'object' ? this.translator.t(detail.key) : detail;
+    return more ? `${t}\n${more}` : t;
   }
 
-  toast(key: string, detail?: string): void {
-    showToast({ message: this.text(key, detail), wordBreak: 'break-word' });
+  toast(key: string, detail?: NoticeDetail): void {
+    const message = this.text(key, detail);
+    void this.kit().then((kit) => {
+      // A newer notice replaces the one before it rather than stacking on it.
+      this.lastToast?.close();
+      this.lastToast = kit.showToast({ ...spoken, message, wordBreak: 'break-word' });
+    });
   }
 
+  /**
+   * The Loading indicator shows once a load has taken a moment: a quick load shows none, and
+   * the frame of the tap that started it stays free for the screen it opens.
+   */
   loading(): () => void {
     this.loadingCount++;
-    showLoadingToast({ message: this.translator.t('Loading'), forbidClick: true, duration: 0 });
+    if (!this.spinner && !this.spinnerDue) {
+      const message = this.translator.t('Loading');
+      this.spinnerDue = setTimeout(() => {
+        void this.kit().then((kit) => {
+          if (!this.spinnerDue) return;
+          this.spinnerDue = null;
+          this.spinner = kit.showLoadingToast({
+            ...spoken,
+            message,
+            forbidClick: true,
+            duration: 0,
+          });
+        });
+      }, LOADING_TOAST_DELAY_MS);
+    }
     let done = false;
     return () => {
       if (done) return;
       done = true;
       this.loadingCount--;
-      if (this.loadingCount === 0) closeToast();
+      if (this.loadingCount > 0) return;
+      if (this.spinnerDue) clearTimeout(this.spinnerDue);
+      this.spinnerDue = null;
+      this.spinner?.close();
+      this.spinner = null;
     };
   }
 
-  async alert(key: string, detail?: string): Promise<void> {
+  async alert(key: string, detail?: NoticeDetail): Promise<void> {
     // The kit's dialog takes the focus; it goes back to where it was once the dialog is closed.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    await showDialog({
-      title: this.translator.t('Notice'),
-      message: this.text(key, detail),
-      confirmButtonText: this.translator.t('OK'),
-    }).catch(() => undefined);
+    const kit = await this.kit();
+    await kit
+      .showDialog({
+        title: this.translator.t('Notice'),
+        message: this.text(key, detail),
+        confirmButtonText: this.translator.t('OK'),
+      })
+      .catch(() => undefined);
     if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
   }
 

@@ -3,6 +3,7 @@ import type { ScreenName } from '../model/navigator.ts';
 import TabsScreen from './TabsScreen.vue';
 import ShopView from '../screens/catalogue/shop/ShopView.vue';
 
+/** A screen loaded when first opened, or earlier by `prefetchScreens`. */
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
 /** Every screen the navigator can show, by name. */
@@ -32,3 +33,16 @@ export const SCREENS: Record<ScreenName, Component> = {
   contact: lazy(() => import('../screens/info/contact/ContactView.vue')),
   faq: lazy(() => import('../screens/info/faq/FaqView.vue')),
 };
+
+/**
+ * Loads every screen's code and styles ahead of need, one after the other so the shopper's own
+ * requests are never queued behind them: opening a screen then never waits on the network. A
+ * screen that is loaded draws in the frame of the tap that opens it.
+ */
+export async function prefetchScreens(): Promise<void> {
+  for (const screen of new Set(Object.values(SCREENS))) {
+    const load = (screen as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
+    // A screen that cannot be loaded now is loaded again when it is opened.
+    if (load) await load().catch(() => undefined);
+  }
+}

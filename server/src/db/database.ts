@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -21,9 +22,24 @@ export type Conn = Db | Tx;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * Statements that the busiest answers run, prepared once (per connection) and kept,
+ * without building their SQL anew on every request. `?` marks a parameter.
+ */
+export interface PreparedStatements {
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
+  /**
+   * A reader of one statement that answers rows read by a run begun after it was
+   * called: what was committed before the call is seen. Callers while a run is under
+   * way share the next run, so that many requests cost one round trip.
+   */
+  fresh<T>(text: string): () => Promise<T[]>;
+}
+
 export interface ShopDatabase {
   db: Db;
   dialect: Dialect;
+  prepared: PreparedStatements;
   close(): Promise<void>;
 }
 
@@ -39,15 +55,51 @@ type DatabaseSettings = Pick<Settings, 'database' | 'dataDir' | 'databaseUrl' | 
 export async function createDatabase(settings: DatabaseSettings): Promise<ShopDatabase> {
   if (settings.databaseUrl) return openPostgres(settings);
   const file = databasePath(settings as Settings);
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await migrateToLatest(db, 'sqlite');
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  let sqlite: SqliteDatabase.Database | undefined;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    sqlite = new SqliteDatabase(file);
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('synchronous = NORMAL');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await migrateToLatest(db, 'sqlite');
+    const opened = sqlite;
+    const statements = new Map<string, SqliteDatabase.Statement>();
+    const all = <T>(text: string, params: readonly unknown[] = []) =>
+      // Through the connection, so that a statement never runs inside another request's
+      // open transaction and never sees what it has not committed.
+      db.connection().execute(async () => {
+        let statement = statements.get(text);
+        if (!statement) statements.set(text, (statement = opened.prepare(text)));
+        return statement.all(...params) as T[];
+      });
+    const prepared: PreparedStatements = {
+      all,
+      fresh: (text) => () => all(text),
+    };
+    return { db, dialect: 'sqlite', prepared, close: () => db.destroy() };
+  } catch (err) {
+    sqlite?.close();
+    throw new Error(`cannot open the database file ${file}: ${sqliteTrouble(err)}`, { cause: err });
+  }
+}
+
+/** What to tell an operator about a database file that does not open. */
+function sqliteTrouble(err: unknown): string {
+  const code = String((err as { code?: unknown }).code ?? '');
+  const message = (err as Error).message;
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    return 'it is damaged or not a SQLite database; restore it from a backup, or move it away to start an empty shop (DATA_DIR, DATABASE_FILE)';
+  }
+  if (['SQLITE_READONLY', 'SQLITE_CANTOPEN', 'EACCES', 'EPERM', 'EROFS'].includes(code)) {
+    return `the server may not write it or its folder (${message}); give the server's user write access or set DATA_DIR`;
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return 'the disk is full; free some space or set DATA_DIR to another disk';
+  }
+  return message;
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
@@ -58,9 +110,13 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // A pooled connection that breaks while idle (the database restarted) is dropped and
-  // replaced; without a listener the pool's error would end the process.
-  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+  // A connection that breaks (the database stopped or restarted) is dropped and a new one
+  // made for the next request. Both the pool (idle connections) and each connection (while
+  // a request holds it) report the break as an 'error' event, which without a listener
+  // would end the process; the request that held it fails on its own.
+  const lost = (err: Error) => console.error(`database connection lost: ${err.message}`);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     // The tables live in the first schema of the connection's search path (`public`
@@ -73,11 +129,51 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
     await migrateToLatest(db, 'postgres', schema);
   } catch (err) {
     await db.destroy();
-    throw new Error(`cannot open the database at ${redactedUrl(settings.databaseUrl)}`, {
-      cause: err,
-    });
+    throw new Error(
+      `cannot open the database at ${redactedUrl(settings.databaseUrl)} (DATABASE_URL): ${(err as Error).message}`,
+      { cause: err },
+    );
   }
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const all = async <T>(text: string, params: readonly unknown[] = []) => {
+    let n = 0;
+    const numbered = text.replace(/\?/g, () => `$${++n}`);
+    const name = `shop_${createHash('sha1').update(numbered).digest('hex').slice(0, 16)}`;
+    const result = await pool.query({ name, text: numbered, values: params as unknown[] });
+    return result.rows as T[];
+  };
+  const prepared: PreparedStatements = {
+    all,
+    fresh: <T>(text: string) => sharedFreshRuns(() => all<T>(text)),
+  };
+  return { db, dialect: 'postgres', prepared, close: () => db.destroy() };
+}
+
+/** Runs `read` for its callers one run at a time, a caller joining the first run begun after its call. */
+export function sharedFreshRuns<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  let next: Promise<T> | undefined;
+  const start = () => {
+    const run = read();
+    running = run;
+    const done = () => {
+      if (running === run) running = undefined;
+    };
+    run.then(done, done);
+    return run;
+  };
+  return () => {
+    if (!running) return start();
+    next ??= running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        next = undefined;
+        return start();
+      });
+    return next;
+  };
 }
 
 /** The engine behind a database or transaction, for the few queries that differ. */
@@ -93,6 +189,72 @@ export function isUniqueViolation(err: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
+}
+
+/** PostgreSQL's classes of errors that mean the database cannot be reached or is going away. */
+const UNAVAILABLE_STATES = [
+  '08', // connection exception
+  '53300', // too many connections
+  '57P01', // admin shutdown
+  '57P02', // crash shutdown
+  '57P03', // cannot connect now (starting up, shutting down)
+];
+const UNAVAILABLE_SYSTEM = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'SQLITE_BUSY',
+]);
+
+/**
+ * Whether an error means the database is away for now (stopped, restarting, out of
+ * connections, busy) rather than a fault of the request or of the code: such a request
+ * may be tried again shortly.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e && typeof e === 'object' && depth < 5; depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string') {
+      if (UNAVAILABLE_SYSTEM.has(code)) return true;
+      if (/^[0-9A-Z]{5}$/.test(code) && UNAVAILABLE_STATES.some((s) => code.startsWith(s))) {
+        return true;
+      }
+    }
+    // What pg's client and pool say when a connection ends or cannot be had in time.
+    if (
+      typeof message === 'string' &&
+      /^Connection terminated|^timeout exceeded when trying to connect|^Client has encountered a connection error/.test(
+        message,
+      )
+    ) {
+      return true;
+    }
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** Answers whether the database takes a query now, within `timeoutMs`. */
+export async function databaseAnswers(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>(
+    (resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)),
+  );
+  try {
+    return await Promise.race([
+      sql`SELECT 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Where the database of these settings is, for messages: its file, or its address without a password. */

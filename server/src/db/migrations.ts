@@ -1,5 +1,6 @@
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
-import { createSearchIndex } from '../search/product-search.ts';
+import { createSearchIndex, createSearchVersion } from '../search/product-search.ts';
+import { createCatalogueUpkeep } from './catalogue-upkeep.ts';
 import type { Dialect } from './database.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the tables as they were then */
@@ -333,6 +334,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             .execute();
         });
       },
+    },
+
+    // The catalogue's version, totals and product revisions, kept by triggers.
+    '0008_catalogue_upkeep': {
+      up: (db: Kysely<any>) => createCatalogueUpkeep(db, dialect),
+    },
+
+    // The version the search index kept in memory follows.
+    '0009_search_version': {
+      up: (db: Kysely<any>) => createSearchVersion(db, dialect),
     },
   };
 }

@@ -43,6 +43,8 @@ export interface ProductTable {
   images: string;
   /** JSON list of `{name, options}`. */
   attributes: string;
+  /** Moved by the database on every change of the row, its filing or its categories' names. */
+  revision: Generated<number>;
 }
 
 /** The categories a product is filed under. */
@@ -164,6 +166,20 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+/** One row: moved by the database on every change of the catalogue. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number | string;
+  /** Moved only when the order of a listing may have changed. */
+  listing: number | string;
+}
+
+/** Products in all (scope 0) and in each category with its sub-categories; kept by the database. */
+export interface CatalogueTotalsTable {
+  scope: number;
+  products: number;
+}
+
 export interface OutboxTable {
   id: Generated<number>;
   to_address: string;
@@ -186,6 +202,8 @@ export interface Database {
   order_lines: OrderLineTable;
   idempotency_keys: IdempotencyKeyTable;
   outbox: OutboxTable;
+  catalogue_version: CatalogueVersionTable;
+  catalogue_totals: CatalogueTotalsTable;
 }
 
 export type CategoryRow = Selectable<CategoryTable>;

@@ -2,6 +2,7 @@ import nodemailer from 'nodemailer';
 import type { Clock } from '../clock.ts';
 import type { Log } from '../services/context.ts';
 import type { Db } from '../db/database.ts';
+import type { Settings } from '../settings.ts';
 import { insertMail } from '../repositories/outbox.ts';
 
 export interface Mail {
@@ -42,4 +43,29 @@ export function smtpMailer(url: string, from: string, log: Log): Mailer {
         .catch((err: unknown) => log.error({ err, to: mail.to }, 'mail could not be sent'));
     },
   };
+}
+
+/**
+ * Without SMTP mail reaches nobody: it is dropped with a warning that names the
+ * setting (and never shows the mail, which may hold a sign-in code).
+ */
+export function undeliverableMailer(log: Pick<Log, 'warn'>): Mailer {
+  return {
+    async send(mail) {
+      log.warn(`mail to ${mail.to} not sent: set SMTP_URL to send mail`);
+    },
+  };
+}
+
+/** SMTP when it is set; else the demo outbox when it is on; else nowhere. */
+export function chooseMailer(
+  settings: Pick<Settings, 'smtpUrl' | 'mailFrom' | 'devOutbox'>,
+  db: Db,
+  clock: Clock,
+  log: Log,
+): Mailer {
+  if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, settings.mailFrom, log);
+  if (settings.devOutbox) return outboxMailer(db, clock, log);
+  log.warn('no SMTP_URL is set: sign-in codes cannot be mailed');
+  return undeliverableMailer(log);
 }

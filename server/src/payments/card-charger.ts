@@ -20,4 +20,10 @@ export interface CardChargeInput {
 
 export type CardChargeResult =
   | { ok: true; chargeId: string }
-  | { ok: false; code: 'card_declined' | 'processing_error'; message: string };
+  | {
+      ok: false;
+      code: 'card_declined' | 'processing_error';
+      message: string;
+      /** Why the card service refused the card (its own code, e.g. `expired_card`), when it said. */
+      reason?: string;
+    };

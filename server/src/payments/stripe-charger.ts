@@ -78,7 +78,13 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
       } catch (err) {
         if (err instanceof Stripe.errors.StripeCardError) {
           // The card was refused (declined, expired, wrong code): Stripe's message is for the shopper.
-          return { ok: false, code: 'card_declined', message: shopperMessage(err) };
+          const reason = err.decline_code || err.code;
+          return {
+            ok: false,
+            code: 'card_declined',
+            message: shopperMessage(err),
+            ...(reason ? { reason } : {}),
+          };
         }
         const connection = err instanceof Stripe.errors.StripeConnectionError;
         options.log?.error(

@@ -36,16 +36,6 @@ export async function allCategories(conn: Conn): Promise<CategoryRow[]> {
     .execute();
 }
 
-/** Number of products in each category, counting those of the categories below it once. */
-export async function productCounts(conn: Conn): Promise<Map<number, number>> {
-  const rows = await conn
-    .selectFrom('category_products')
-    .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
-    .groupBy('category_id')
-    .execute();
-  return new Map(rows.map((r) => [r.category_id, Number(r.n)]));
-}
-
 export async function categoryCount(conn: Conn): Promise<number> {
   const row = await conn
     .selectFrom('categories')

@@ -1,11 +1,6 @@
 import type { Conn } from '../db/database.ts';
 import type { NewProduct, NewVariation, ProductRow, VariationRow } from '../db/schema.ts';
 
-export interface ProductPage {
-  rows: ProductRow[];
-  total: number;
-}
-
 export interface NewProductWithParts {
   product: NewProduct;
   categoryIds: number[];
@@ -71,57 +66,6 @@ export async function insertProducts(conn: Conn, items: NewProductWithParts[]): 
     }
   }
   return ids;
-}
-
-/**
- * One page of products, newest first: of the whole catalogue, or of one category
- * together with the categories below it.
- */
-export async function listProducts(
-  conn: Conn,
-  page: { limit: number; offset: number },
-  categoryId: number | null,
-): Promise<ProductPage> {
-  if (categoryId !== null) {
-    const { n } = await conn
-      .selectFrom('category_products')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('category_id', '=', categoryId)
-      .executeTakeFirstOrThrow();
-    const total = Number(n);
-    if (page.offset >= total) return { rows: [], total };
-    const ids = await conn
-      .selectFrom('category_products')
-      .select('product_id')
-      .where('category_id', '=', categoryId)
-      .orderBy('created_at', 'desc')
-      .orderBy('product_id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    return {
-      rows: await productsByIds(
-        conn,
-        ids.map((r) => r.product_id),
-      ),
-      total,
-    };
-  }
-  const { n } = await conn
-    .selectFrom('products')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(n);
-  if (page.offset >= total) return { rows: [], total };
-  const rows = await conn
-    .selectFrom('products')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
-  return { rows, total };
 }
 
 /** The products with these ids, in the order of the ids; unknown ids are left out. */

@@ -23,13 +23,14 @@ export function accountRoutes(app: App, ctx: ShopContext) {
         summary: 'Register',
         description:
           'Creates a customer account and signs the customer in. The e-mail address and the ' +
-          'user name (ignoring case) must be free: 409 `email_taken` or `username_taken`.',
+          'user name (ignoring case) must be free: 409 `email_taken` or `username_taken`. ' +
+          'When too many sign-ins and registrations are waiting: 429 `rate_limited` with Retry-After.',
         body: RegisterRequest,
-        response: { 201: Session, ...errors(400, 409, 413) },
+        response: { 201: Session, ...errors(400, 409, 413, 429) },
       },
     },
     async (request, reply) => {
-      const session = await accounts.register(ctx, request.body);
+      const session = await accounts.register(ctx, request.body, request.ip);
       return reply.status(201).send(session);
     },
   );

@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import { Category, Product, ProductListQuery } from '@shop/wire';
 import { notFound } from '../errors.ts';
-import { getProduct, listCatalogue, listCategories } from '../services/catalogue.ts';
 import type { ShopContext } from '../services/context.ts';
-import { errors, IdParams, pagedList, setPagingHeaders, type App } from './common.ts';
+import { errors, IdParams, pagedList, type App } from './common.ts';
+import { sendKeptAnswer } from './kept-answer.ts';
 
 export function catalogueRoutes(app: App, ctx: ShopContext) {
   app.get(
@@ -26,14 +26,8 @@ export function catalogueRoutes(app: App, ctx: ShopContext) {
     },
     async (request, reply) => {
       const { page = 1, per_page = 10, category, search } = request.query;
-      const result = await listCatalogue(ctx.db, ctx.view, {
-        page,
-        perPage: per_page,
-        category,
-        search,
-      });
-      setPagingHeaders(reply, result.total, per_page);
-      return result.products;
+      const answer = await ctx.catalogue.products({ page, perPage: per_page, category, search });
+      return sendKeptAnswer(request, reply, answer);
     },
   );
 
@@ -48,10 +42,10 @@ export function catalogueRoutes(app: App, ctx: ShopContext) {
         response: { 200: Product, ...errors(400, 404) },
       },
     },
-    async (request) => {
-      const product = await getProduct(ctx.db, ctx.view, request.params.id);
-      if (!product) throw notFound('product_not_found', 'There is no such product.');
-      return product;
+    async (request, reply) => {
+      const answer = await ctx.catalogue.product(request.params.id);
+      if (!answer) throw notFound('product_not_found', 'There is no such product.');
+      return sendKeptAnswer(request, reply, answer);
     },
   );
 
@@ -67,6 +61,6 @@ export function catalogueRoutes(app: App, ctx: ShopContext) {
         response: { 200: Type.Array(Category) },
       },
     },
-    async () => listCategories(ctx.db, ctx.view),
+    async (request, reply) => sendKeptAnswer(request, reply, await ctx.catalogue.categories()),
   );
 }

@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
-import { ApiError, TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
+import { ApiError, IdRef, TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -28,6 +28,7 @@ const ERROR_DESCRIPTIONS: Record<number, string> = {
   422: 'The request is well-formed but cannot be carried out.',
   429: 'Too many attempts (`rate_limited`); see Retry-After.',
   502: 'The payment service failed (`processing_error`).',
+  503: 'The database cannot be reached just now (`database_unavailable`); see Retry-After.',
 };
 
 /** Error answers of a route, for its documentation: each is `ApiError`. */
@@ -40,7 +41,7 @@ export function errors(...statuses: number[]): Record<number, TSchema> {
   );
 }
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const IdParams = Type.Object({ id: IdRef() });
 
 export const PAGING_HEADERS = {
   [TOTAL_HEADER]: { type: 'integer', description: 'Number of items in all pages.' },
@@ -57,6 +58,8 @@ export function setPagingHeaders(reply: FastifyReply, total: number, perPage: nu
 }
 
 type Security = { [scheme: string]: string[] }[];
+/** Open to anybody: no sign-in. */
+export const PUBLIC: Security = [];
 export const BEARER: Security = [{ bearer: [] }];
 /** Signed in, or holding the order's key. */
 export const BEARER_OR_ORDER_KEY: Security = [{ bearer: [] }, { orderKey: [] }];

@@ -51,6 +51,13 @@ async function access(ctx: ShopContext, request: FastifyRequest): Promise<orders
   return { customerId: customer?.id ?? null, orderKey: orderKeyOf(request) };
 }
 
+/**
+ * Whom a rate limit counts: a signed-in customer by account, so that shoppers behind
+ * one address (an office, a mobile network) do not share one allowance; a guest by address.
+ */
+const client = (request: FastifyRequest, customerId: number | null) =>
+  customerId === null ? `ip:${request.ip}` : `customer:${customerId}`;
+
 export function orderRoutes(app: App, ctx: ShopContext) {
   app.get(
     '/api/orders',
@@ -112,7 +119,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         response: {
           200: { ...Order, description: 'The order placed earlier with this key.' },
           201: { ...Order, description: 'The order placed.' },
-          ...errors(400, 401, 409, 413, 422),
+          ...errors(400, 401, 409, 413, 422, 429),
         },
       },
     },
@@ -137,6 +144,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         body: request.body,
         customerId: customer?.id ?? null,
         idempotencyKey: key,
+        client: client(request, customer?.id ?? null),
       });
       return reply.status(result.created ? 201 : 200).send(result.order);
     },
@@ -158,7 +166,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         params: IdParams,
         headers: OrderKeyHeader,
         body: PayOrderRequest,
-        response: { 200: Order, ...errors(400, 401, 402, 404, 409, 422, 502) },
+        response: { 200: Order, ...errors(400, 401, 402, 404, 409, 422, 429, 502) },
       },
       // A payment carries Stripe's token, never card data: a body with more is refused, not trimmed.
       preValidation: async (request) => {
@@ -172,8 +180,16 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         }
       },
     },
-    async (request) =>
-      orders.payOrder(ctx, request.params.id, await access(ctx, request), request.body),
+    async (request) => {
+      const who = await access(ctx, request);
+      return orders.payOrder(
+        ctx,
+        request.params.id,
+        who,
+        request.body,
+        client(request, who.customerId),
+      );
+    },
   );
 
   app.post(

@@ -1,5 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf, type Conn, type Dialect } from '../db/database.ts';
+import { B, idfOf, K1, NAME_WEIGHT } from './bm25-index.ts';
+import { currentIndex } from './kept-index.ts';
 
 /*
  * Full-text search over the catalogue: one entry per product with its name and
@@ -74,8 +76,60 @@ export async function createSearchIndex(db: Kysely<any>, dialect: Dialect): Prom
   );
 }
 
+/*
+ * The search index is also held in memory (see `kept-index.ts`); it follows the
+ * database by a version number that every change of the searched words or of the
+ * products' categories raises in the same transaction: triggers on PostgreSQL and on
+ * the categories, and on SQLite, where the full-text table takes no triggers, the
+ * functions of this module that write it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the tables as they were then
+export async function createSearchVersion(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  await sql`CREATE TABLE search_version (
+      id integer PRIMARY KEY CHECK (id = 1),
+      version bigint NOT NULL
+    )`.execute(db);
+  await sql`INSERT INTO search_version VALUES (1, 1)`.execute(db);
+  if (dialect === 'postgres') {
+    await sql`CREATE FUNCTION search_version_raise() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE search_version SET version = version + 1;
+        RETURN NULL;
+      END $$`.execute(db);
+    for (const table of ['product_search', 'category_products']) {
+      await sql`CREATE TRIGGER ${sql.raw(`${table}_raise_search_version`)}
+        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
+        FOR EACH STATEMENT EXECUTE FUNCTION search_version_raise()`.execute(db);
+    }
+    return;
+  }
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+    await sql`CREATE TRIGGER ${sql.raw(`category_products_${event.toLowerCase()}_raise_search_version`)}
+      AFTER ${sql.raw(event)} ON category_products
+      BEGIN
+        UPDATE search_version SET version = version + 1;
+      END`.execute(db);
+  }
+}
+
+/** Raises the search version where no trigger does: after writing SQLite's full-text table. */
+async function raiseSearchVersion(conn: Conn) {
+  if (dialectOf(conn) === 'sqlite') {
+    await sql`UPDATE search_version SET version = version + 1`.execute(conn);
+  }
+}
+
+export const SEARCH_VERSION = 'SELECT version FROM search_version WHERE id = 1';
+
+/** The version of the searched words and categories now. */
+export async function searchVersion(conn: Conn): Promise<number> {
+  const { rows } = await sql<{ version: number | string }>`
+    SELECT version FROM search_version WHERE id = 1`.execute(conn);
+  return Number(rows[0]?.version ?? 0);
+}
+
 /** The words of a text, lower case and without diacritics. */
-function words(text: string): string[] {
+export function words(text: string): string[] {
   return text
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
@@ -134,6 +188,26 @@ export async function indexProducts(conn: Conn, products: SearchableProduct[]): 
       )}`.execute(conn);
     }
   }
+  await raiseSearchVersion(conn);
+}
+
+/** Takes products out of the search index (deleted, or about to be indexed anew). */
+export async function unindexProducts(conn: Conn, ids: number[]): Promise<void> {
+  const column = sql.raw(dialectOf(conn) === 'postgres' ? 'id' : 'rowid');
+  for (let i = 0; i < ids.length; i += 300) {
+    const chunk = ids.slice(i, i + 300).map((id) => sql`${id}`);
+    await sql`DELETE FROM product_search WHERE ${column} IN (${sql.join(chunk)})`.execute(conn);
+  }
+  await raiseSearchVersion(conn);
+}
+
+/** Indexes changed products anew: their names, descriptions, options or categories changed. */
+export async function reindexProducts(conn: Conn, products: SearchableProduct[]): Promise<void> {
+  await unindexProducts(
+    conn,
+    products.map((p) => p.id),
+  );
+  await indexProducts(conn, products);
 }
 
 export interface SearchPage {
@@ -152,6 +226,22 @@ export async function searchProducts(
   categoryId: number | null,
 ): Promise<SearchPage> {
   const terms = searchTerms(text);
+  if (terms.length === 0) return { ids: [], total: 0 };
+  // Words beyond plain letters and digits may fold differently here and in the database.
+  if (terms.every((t) => /^[a-z0-9]+$/.test(t))) {
+    const index = await currentIndex(conn);
+    if (index) return index.search(terms, page, categoryId);
+  }
+  return searchInDatabase(conn, terms, page, categoryId);
+}
+
+/** The same search as `searchProducts`, by the database's own full-text search. */
+export async function searchInDatabase(
+  conn: Conn,
+  terms: string[],
+  page: { limit: number; offset: number },
+  categoryId: number | null,
+): Promise<SearchPage> {
   if (terms.length === 0) return { ids: [], total: 0 };
   if (dialectOf(conn) === 'postgres') return searchPostgres(conn, terms, page, categoryId);
   const match = matchExpression(terms);
@@ -196,9 +286,6 @@ export async function searchProducts(
  * N entries of which n(i) hold word i. The same doubles, in the same order of operations
  * as FTS5's, so that equal scores stay equal and the best comes first on both engines.
  */
-const K1 = 1.2;
-const B = 0.75;
-const NAME_WEIGHT = 10;
 const float = (n: number) => sql`${sql.lit(n)}::float8`;
 
 /**
@@ -251,8 +338,7 @@ async function searchPostgres(
   const score = sql.join(
     terms.map((_, i) => {
       const n = countEach ? Number(row[`n${i}`]) : total;
-      const raw = Math.log((entries - n + 0.5) / (n + 0.5));
-      const idf = raw <= 0 ? 1e-6 : raw;
+      const idf = idfOf(entries, n);
       const f = freq[i];
       return sql`${float(idf)} * ((${f} * (${float(K1)} + ${float(1)})) /
         (${f} + ${float(K1)} * (${float(1)} - ${float(B)} + ${float(B)} * length::float8 / ${float(avgLength)})))`;

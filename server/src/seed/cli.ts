@@ -9,7 +9,9 @@ import { createDatabase, databaseLabel } from '../db/database.ts';
 import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
-import { passwordHasher } from '../services/passwords.ts';
+import { CatalogueAnswers } from '../services/catalogue-answers.ts';
+import { DEFAULT_HASHING, passwordHasher } from '../services/passwords.ts';
+import { LIMITS } from '../services/rate-limits.ts';
 import { loadSettings } from '../settings.ts';
 import { loadShopConfig } from '../shop-config.ts';
 import { seedDemoShopIfEmpty } from './demo-shop.ts';
@@ -34,17 +36,24 @@ try {
   } else {
     const log = {
       info: () => {},
+      warn: (message: string) => console.warn(message),
       error: (details: object, message: string) => console.error(message, details),
     };
     const shop = loadShopConfig(settings);
+    const view = { currency: shop.currency, publicUrl: settings.publicUrl };
     await seedDemoShopIfEmpty({
       db,
       settings,
       shop,
       clock: systemClock,
       mailer: outboxMailer(db, systemClock, null),
-      passwords: passwordHasher(settings.passwordHashCost),
-      view: { currency: shop.currency, publicUrl: settings.publicUrl },
+      passwords: passwordHasher(settings.passwordHashCost, {
+        ...DEFAULT_HASHING,
+        memory: settings.passwordHashMemoryMb * 1024 * 1024,
+      }),
+      view,
+      catalogue: new CatalogueAnswers(db, database.prepared, view),
+      limits: LIMITS,
       log,
     });
     console.log(`demo shop in ${databaseLabel(settings)}`);

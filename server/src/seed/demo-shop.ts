@@ -721,15 +721,22 @@ export function demoProducts(leaves: SeededCategory[], now: Date): ProductInput[
   );
 }
 
+/** Whom the rate limits count for what the demo shop makes. */
+const DEMO_CLIENT = 'demo-shop';
+
 /** Adds the demo customer with saved addresses and two earlier orders. */
 async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
-  const session = await accounts.register(ctx, {
-    first_name: 'Ana',
-    last_name: 'Novak',
-    username: 'ana.novak',
-    email: 'demo@trgovina.si',
-    password: ctx.settings.demoPassword,
-  });
+  const session = await accounts.register(
+    ctx,
+    {
+      first_name: 'Ana',
+      last_name: 'Novak',
+      username: 'ana.novak',
+      email: 'demo@trgovina.si',
+      password: ctx.settings.demoPassword,
+    },
+    DEMO_CLIENT,
+  );
   const address = {
     first_name: 'Ana',
     last_name: 'Novak',
@@ -780,6 +787,7 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
       },
       customerId: session.customer.id,
       idempotencyKey: `demo-order-${n + 1}`,
+      client: DEMO_CLIENT,
     }).catch(() => ({ order: null }));
     if (order && ctx.shop.paymentMethods.some((m) => m.id === o.method)) {
       await payOrder(
@@ -789,6 +797,7 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
         {
           method: o.method,
         },
+        DEMO_CLIENT,
       );
     }
   }

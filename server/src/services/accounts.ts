@@ -7,6 +7,7 @@ import * as customers from '../repositories/customers.ts';
 import * as sessions from '../repositories/sessions.ts';
 import * as codes from '../repositories/sign-in-codes.ts';
 import type { ShopContext } from './context.ts';
+import { spend } from './rate-limits.ts';
 import * as limits from './sign-in-limits.ts';
 import { newCode, newSecret, sha256 } from './tokens.ts';
 
@@ -43,7 +44,11 @@ async function openSession(ctx: ShopContext, customer: CustomerRow): Promise<Ses
 }
 
 /** Creates an account and signs its owner in. */
-export async function register(ctx: ShopContext, req: RegisterRequest): Promise<Session> {
+export async function register(
+  ctx: ShopContext,
+  req: RegisterRequest,
+  client: string,
+): Promise<Session> {
   const firstName = req.first_name.trim();
   const lastName = req.last_name.trim();
   const username = req.username.trim();
@@ -59,7 +64,9 @@ export async function register(ctx: ShopContext, req: RegisterRequest): Promise<
       ? new HttpError(409, 'email_taken', 'An account with this e-mail address already exists.')
       : new HttpError(409, 'username_taken', 'This user name is already taken.');
 
-  const passwordHash = await ctx.passwords.hash(req.password);
+  // Counted before the password is hashed: that is what a flood of registrations costs.
+  await spend(ctx.db, ctx.limits.registration, `ip:${client}`, ctx.clock());
+  const passwordHash = await ctx.passwords.hash(req.password, client);
   const input = {
     email,
     username,
@@ -95,8 +102,8 @@ export async function signInWithPassword(
   await limits.checkSignIn(ctx.db, email, client, ctx.clock());
   const customer = email ? await customers.findCustomerByEmail(ctx.db, email) : undefined;
   const ok = customer
-    ? await ctx.passwords.verify(password, customer.password_hash)
-    : await ctx.passwords.verifyNothing(password);
+    ? await ctx.passwords.verify(password, customer.password_hash, client)
+    : await ctx.passwords.verifyNothing(password, client);
   if (!ok || !customer) {
     await limits.recordFailure(ctx.db, email, client, ctx.clock());
     throw invalidCredentials();
@@ -112,7 +119,7 @@ export async function signInWithPassword(
 export async function requestCode(ctx: ShopContext, emailInput: string, client: string) {
   const email = normalizeEmail(emailInput);
   const now = ctx.clock();
-  await limits.checkAndCountCodeRequest(ctx.db, email, client, now);
+  await limits.checkAndCountCodeRequest(ctx.db, ctx.limits.signInCode, email, client, now);
   const customer = email ? await customers.findCustomerByEmail(ctx.db, email) : undefined;
   const requestId = newSecret(16);
   const code = newCode();

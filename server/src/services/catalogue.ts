@@ -11,7 +11,7 @@ import type { CategoryRow, ProductRow, VariationRow } from '../db/schema.ts';
 import { fromMinor, priceHtml } from '../money.ts';
 import * as categories from '../repositories/categories.ts';
 import * as products from '../repositories/products.ts';
-import { indexProducts, searchProducts } from '../search/product-search.ts';
+import { indexProducts } from '../search/product-search.ts';
 
 export interface CatalogueView {
   currency: string;
@@ -76,39 +76,12 @@ export function productToWire(
   };
 }
 
-async function withCategories(conn: Conn, view: CatalogueView, rows: ProductRow[]) {
-  const links = await products.categoriesOf(
-    conn,
-    rows.map((r) => r.id),
-  );
-  const byProduct = new Map<number, { id: number; name: string }[]>();
-  for (const l of links) {
-    const list = byProduct.get(l.product_id) ?? [];
-    list.push({ id: l.id, name: l.name });
-    byProduct.set(l.product_id, list);
-  }
-  return rows.map((r) => productToWire(view, r, byProduct.get(r.id) ?? []));
-}
-
 export interface ProductQuery {
   page: number;
   perPage: number;
   category?: number;
   /** Present: search for it (a blank text finds nothing); absent: no search. */
   search?: string;
-}
-
-/** One page of the catalogue (newest first) or of a search (best match first), with the total. */
-export async function listCatalogue(conn: Conn, view: CatalogueView, q: ProductQuery) {
-  const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
-  const categoryId = q.category ?? null;
-  if (q.search !== undefined) {
-    const found = await searchProducts(conn, q.search, page, categoryId);
-    const rows = await products.productsByIds(conn, found.ids);
-    return { products: await withCategories(conn, view, rows), total: found.total };
-  }
-  const { rows, total } = await products.listProducts(conn, page, categoryId);
-  return { products: await withCategories(conn, view, rows), total };
 }
 
 export async function getProduct(conn: Conn, view: CatalogueView, id: number) {
@@ -138,14 +111,14 @@ function categoryToWire(view: CatalogueView, c: CategoryRow, count: number): Cat
 }
 
 /**
- * All categories in tree order: each parent directly followed by its sub-categories.
- * A category's count takes in the products of the categories below it.
+ * All categories in tree order: each parent directly followed by its sub-categories,
+ * siblings in the order given. A category's count takes in the products below it.
  */
-export async function listCategories(conn: Conn, view: CatalogueView): Promise<Category[]> {
-  const [rows, counts] = await Promise.all([
-    categories.allCategories(conn),
-    categories.productCounts(conn),
-  ]);
+export function categoryTree(
+  view: CatalogueView,
+  rows: CategoryRow[],
+  counts: Map<number, number>,
+): Category[] {
   const children = new Map<number, CategoryRow[]>();
   for (const row of rows) {
     const key = row.parent_id ?? 0;

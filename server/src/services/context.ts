@@ -5,11 +5,14 @@ import type { CardCharger } from '../payments/card-charger.ts';
 import type { Settings } from '../settings.ts';
 import type { ShopConfig } from '../shop-config.ts';
 import type { CatalogueView } from './catalogue.ts';
+import type { CatalogueAnswers } from './catalogue-answers.ts';
 import type { PasswordHasher } from './passwords.ts';
+import type { Limits } from './rate-limits.ts';
 
 /** Where the services write what happened: Fastify's logger, or the console for tools. */
 export interface Log {
   info(message: string): void;
+  warn(message: string): void;
   error(details: object, message: string): void;
 }
 
@@ -23,5 +26,9 @@ export interface ShopContext {
   passwords: PasswordHasher;
   cardCharger?: CardCharger;
   view: CatalogueView;
+  /** The public catalogue's answers, kept while the catalogue stands. */
+  catalogue: CatalogueAnswers;
+  /** How much each client may create; see rate-limits.ts. */
+  limits: Limits;
   log: Log;
 }

@@ -20,6 +20,7 @@ import * as idempotency from '../repositories/idempotency-keys.ts';
 import * as orders from '../repositories/orders.ts';
 import * as products from '../repositories/products.ts';
 import type { ShopContext } from './context.ts';
+import { spend } from './rate-limits.ts';
 import { newSecret, sha256 } from './tokens.ts';
 
 /** How long a card charge may take before the order may be charged again. */
@@ -224,6 +225,8 @@ export interface PlaceOrderInput {
   body: PlaceOrderRequest;
   customerId: number | null;
   idempotencyKey: string;
+  /** Who is asking, for the rate limit: the customer's account, or a guest's address. */
+  client: string;
 }
 
 /**
@@ -253,6 +256,7 @@ export async function placeOrder(
   }
   const payment = body.payment_method ? paymentMethod(ctx, body.payment_method) : null;
 
+  await spend(ctx.db, ctx.limits.order, input.client, ctx.clock());
   const scope = input.customerId === null ? 'guest' : `customer:${input.customerId}`;
   const requestHash = sha256(canonical(body));
   const now = ctx.clock().toISOString();
@@ -408,8 +412,10 @@ export async function payOrder(
   id: number,
   access: OrderAccess,
   req: PayOrderRequest,
+  client: string,
 ): Promise<Order> {
   const row = await accessibleOrder(ctx, id, access);
+  await spend(ctx.db, ctx.limits.payment, client, ctx.clock());
   if (row.status !== 'pending') throw notPending(row, 'pay');
   const method = paymentMethod(ctx, req.method);
   const now = ctx.clock();
@@ -438,7 +444,12 @@ export async function payOrder(
     if (!result.ok) {
       await orders.releaseChargeLock(ctx.db, id);
       if (result.code === 'card_declined') {
-        throw new HttpError(402, 'card_declined', result.message || 'The card was declined.');
+        throw new HttpError(
+          402,
+          'card_declined',
+          result.message || 'The card was declined.',
+          result.reason ? { reason: result.reason } : undefined,
+        );
       }
       throw new HttpError(
         502,

@@ -1,6 +1,6 @@
-import { HttpError } from '../errors.ts';
 import type { Conn } from '../db/database.ts';
 import * as events from '../repositories/rate-events.ts';
+import { rateLimited, spend, type RateLimit } from './rate-limits.ts';
 
 /*
  * Limits on failed sign-ins, counted in the database over a sliding window:
@@ -14,8 +14,10 @@ import * as events from '../repositories/rate-events.ts';
  *   failures (guessing from many clients), attempts on it are spaced out by a few
  *   seconds. That is a brief back-off, never a lockout: the owner gets through.
  *
- * Mailing of sign-in codes is limited per address and per client in the same way,
- * whether or not anybody has the address, so the limit tells nothing about accounts.
+ * Mailing of sign-in codes is limited per client (and overall, see rate-limits.ts),
+ * per address and client, and per address from all clients, where, as for failures,
+ * codes are only spaced out, so that nobody can keep an owner from getting a code.
+ * This holds whether or not anybody has the address, so it tells nothing about accounts.
  */
 
 const MINUTE = 60_000;
@@ -26,8 +28,9 @@ const PAIR_FIRST_WAIT = 15_000;
 const PAIR_MAX_WAIT = WINDOW;
 const ADDRESS_BUSY_FAILURES = 50;
 const ADDRESS_SPACING = 10_000;
-const CODES_PER_ADDRESS = 5;
-const CODES_PER_CLIENT = 20;
+const CODES_PER_PAIR = 5;
+const CODES_BEFORE_SPACING = 5;
+const CODE_SPACING = 60_000;
 /** Events older than this are deleted as new ones come in. */
 const KEEP = 24 * 60 * MINUTE;
 
@@ -37,16 +40,7 @@ const buckets = (email: string, client: string) => ({
   address: `signin:address:${email}`,
 });
 
-function limited(retryAtMs: number, now: Date): HttpError {
-  const seconds = Math.max(1, Math.ceil((retryAtMs - now.getTime()) / 1000));
-  return new HttpError(
-    429,
-    'rate_limited',
-    `Too many attempts. Try again in ${seconds} s.`,
-    { retry_after: seconds },
-    { 'retry-after': String(seconds) },
-  );
-}
+const limited = rateLimited;
 
 const since = (now: Date) => new Date(now.getTime() - WINDOW).toISOString();
 const ms = (iso: string) => Date.parse(iso);
@@ -90,25 +84,24 @@ export async function recordSuccess(conn: Conn, email: string, client: string) {
 /** Throws 429 when another code may not be mailed now; else counts this one. */
 export async function checkAndCountCodeRequest(
   conn: Conn,
+  limit: RateLimit,
   email: string,
   client: string,
   now: Date,
 ) {
   const from = since(now);
-  const limits: [string, number][] = [
-    [`code:address:${email}`, CODES_PER_ADDRESS],
-    [`code:client:${client}`, CODES_PER_CLIENT],
-  ];
-  for (const [bucket, max] of limits) {
-    const { count } = await events.eventsSince(conn, bucket, from);
-    if (count >= max) {
-      const nth = await events.nthLatestSince(conn, bucket, from, max);
-      if (nth) throw limited(ms(nth) + WINDOW, now);
-    }
+  const pair = `code:pair:${email}|${client}`;
+  const address = `code:address:${email}`;
+  const { count } = await events.eventsSince(conn, pair, from);
+  if (count >= CODES_PER_PAIR) {
+    const nth = await events.nthLatestSince(conn, pair, from, CODES_PER_PAIR);
+    if (nth) throw limited(ms(nth) + WINDOW, now);
   }
-  await events.recordEvent(
-    conn,
-    limits.map(([bucket]) => bucket),
-    now.toISOString(),
-  );
+  const toAddress = await events.eventsSince(conn, address, from);
+  if (toAddress.count >= CODES_BEFORE_SPACING && toAddress.latest) {
+    const retryAt = ms(toAddress.latest) + CODE_SPACING;
+    if (retryAt > now.getTime()) throw limited(retryAt, now);
+  }
+  await spend(conn, limit, client, now);
+  await events.recordEvent(conn, [pair, address], now.toISOString());
 }

@@ -3,7 +3,7 @@ import { createDatabase, type ShopDatabase } from '../../src/db/database.ts';
 import { DEMO_CATEGORIES } from '../../src/seed/demo-shop.ts';
 import { address, newKey } from '../fixtures.ts';
 import { freshDatabase } from '../postgres.ts';
-import { startServerProcess, type ServerProcess } from './server-process.ts';
+import { startServerProcess, type ServerProcess } from '../server-process.ts';
 
 /*
  * Two shop-server processes on one PostgreSQL database, as a shop runs them behind a
@@ -18,7 +18,13 @@ let shop: ShopDatabase;
 beforeAll(async () => {
   database = await freshDatabase();
   // Both start at once on the empty database: they migrate it and make the demo shop once.
-  const env = { DATABASE_URL: database.url, SEED_DEMO: '1', DEMO_PASSWORD: 'demo-geslo' };
+  const env = {
+    DATABASE_URL: database.url,
+    SEED_DEMO: '1',
+    DEMO_PASSWORD: 'demo-geslo',
+    DEV_OUTBOX: '1',
+    TRUST_PROXY: '1',
+  };
   [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
   shop = await createDatabase({
     databaseUrl: database.url,
@@ -44,8 +50,16 @@ const orderBody = (lines: { product_id: number; variation_id?: number; quantity:
   shipping_method: 'posta',
 });
 
+let shoppers = 0;
+/** Each order from a shopper of its own address, so that the order limit per client stays out of these races. */
 const place = (server: ServerProcess, body: unknown, key = newKey()) =>
-  server.api('POST', '/api/orders', { body, headers: { 'idempotency-key': key } });
+  server.api('POST', '/api/orders', {
+    body,
+    headers: {
+      'idempotency-key': key,
+      'x-forwarded-for': `10.1.${++shoppers >> 8}.${shoppers & 255}`,
+    },
+  });
 
 async function orderCount() {
   const row = await db()
@@ -240,5 +254,35 @@ describe('two server processes on one database', () => {
     const [onA, onB] = await Promise.all([attempt(0), attempt(1)]);
     expect([onA.status, onB.status]).toEqual([429, 429]);
     expect(Number(onB.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('count registrations on both together: the limit per client holds across processes', async () => {
+    const register = (i: number) =>
+      either(i).api('POST', '/api/customers', {
+        headers: { 'x-forwarded-for': '10.9.9.9' },
+        body: {
+          first_name: 'Ana',
+          last_name: 'Flood',
+          username: `flood${i}`,
+          email: `flood${i}@example.si`,
+          password: 'geslo-123',
+        },
+      });
+    for (let i = 0; i < 20; i++) expect((await register(i)).status).toBe(201);
+    const refused = await Promise.all([register(20), register(21)]);
+    expect(refused.map((r) => r.status)).toEqual([429, 429]);
+    expect(Number(refused[1]!.headers.get('retry-after'))).toBeGreaterThan(3000);
+    // Another shopper registers as ever.
+    const other = await b.api('POST', '/api/customers', {
+      headers: { 'x-forwarded-for': '10.9.9.10' },
+      body: {
+        first_name: 'Eva',
+        last_name: 'Kos',
+        username: 'eva.kos',
+        email: 'eva@example.si',
+        password: 'geslo-123',
+      },
+    });
+    expect(other.status).toBe(201);
   });
 });

@@ -31,11 +31,6 @@ export function failureOf(err: unknown): Failure {
   return 'server';
 }
 
-/** The server's own explanation of a refusal, when it gave one. */
-export function serverReason(err: unknown): string | undefined {
-  return err instanceof StoreError && err.kind === 'http' && err.message ? err.message : undefined;
-}
-
 /**
  * Keeps a fresh sign-in in the shared session and brings the customer's saved
  * addresses onto the phone. The addresses are a courtesy: when they cannot be

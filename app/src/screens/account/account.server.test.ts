@@ -92,9 +92,9 @@ describe('registering at the shop', () => {
   });
 
   it.each([
-    ['the e-mail address', (n: string) => ({ username: `${n}x` }), 'e-mail address'],
-    ['the user name', (n: string) => ({ email: `${n}.x@example.si` }), 'user name'],
-  ])('refuses %s of an existing account with the shop reason', async (_what, change, said) => {
+    ['the e-mail address', (n: string) => ({ username: `${n}x` }), 'Refused_Email_Taken'],
+    ['the user name', (n: string) => ({ email: `${n}.x@example.si` }), 'Refused_Username_Taken'],
+  ])('refuses %s of an existing account by the shop’s code', async (_what, change, said) => {
     const name = `kupec${++made}`;
     await register(phone(), name);
     const p = phone();
@@ -102,7 +102,7 @@ describe('registering at the shop', () => {
     vm.registInfo = { ...vm.registInfo, ...change(name) };
     await vm.btnRegisterUser();
     expect(p.notices.shown).toHaveLength(1);
-    expect(p.notices.shown[0]).toMatch(new RegExp(`^Sign_up_failed: .*${said}`));
+    expect(p.notices.shown[0]).toBe(`Sign_up_failed: ${said}`);
     expect(p.ctx.session.isAuthenticated).toBe(false);
   });
 

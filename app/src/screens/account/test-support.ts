@@ -46,8 +46,8 @@ export const failures = {
     new StoreError('http', message, 401, 'invalid_credentials'),
   invalid: (message = 'The request is not valid.') =>
     new StoreError('http', message, 400, 'invalid_request'),
-  taken: (message = 'An account with this e-mail address already exists.') =>
-    new StoreError('http', message, 409, 'email_taken'),
+  taken: (code = 'email_taken', message = 'An account with this e-mail address already exists.') =>
+    new StoreError('http', message, 409, code),
   limited: (message = 'Too many attempts. Try again in 5 minutes.') =>
     new StoreError('http', message, 429, 'rate_limited'),
   broken: () => new StoreError('http', 'Something went wrong.', 500, 'internal_error'),

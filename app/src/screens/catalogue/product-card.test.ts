@@ -2,7 +2,7 @@
 // Cards show sanitised markup; jsdom walks the document tree as browsers do (happy-dom does not).
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config.ts';
 import { Translator } from '../../model/i18n.ts';
@@ -10,6 +10,7 @@ import { createAppContext } from '../../model/instances.ts';
 import { RecordedNotices } from '../../model/notices.ts';
 import type { Product } from '../../model/records.ts';
 import { MemoryStorage } from '../../model/storage.ts';
+import { loadPurifier } from '../../shell/markup.ts';
 import type { StoreService } from '../../model/store-service.ts';
 import { provideApp } from '../../shell/context.ts';
 import { PLACEHOLDER_PICTURE } from '../../shell/placeholder-picture.ts';
@@ -35,17 +36,32 @@ function card(p: Product, loaded = false) {
 
 describe('a product card', () => {
   it.each([
-    ['no badge when not on sale', { on_sale: false }, null, null],
-    ['the sale badge while on sale', { on_sale: true }, 'sale', 'Akcija'],
-    ['the sold badge once sold out', { on_sale: true, in_stock: false }, 'sold', 'Ni na zalogi'],
-  ])('shows %s', (_, over, badgeClass, text) => {
-    const badge = card(product(over)).find('.sale-badge');
+    ['no badge when not on sale', { on_sale: false }, null, false],
+    ['the sale badge while on sale', { on_sale: true }, 'sale', false],
+    [
+      'the sold sale badge and the stock mark once sold out',
+      { on_sale: true, in_stock: false },
+      'sold',
+      true,
+    ],
+    [
+      'the stock mark alone once sold out, not on sale',
+      { on_sale: false, in_stock: false },
+      null,
+      true,
+    ],
+  ])('shows %s', (_, over, badgeClass, marked) => {
+    const w = card(product(over));
+    const badge = w.find('.sale-badge');
     if (badgeClass === null) {
       expect(badge.exists()).toBe(false);
     } else {
       expect(badge.classes()).toEqual(['sale-badge', badgeClass]);
-      expect(badge.text()).toBe(text);
+      // The badge always says the product is on sale; the stock mark says it is sold out.
+      expect(badge.text()).toBe('Akcija');
     }
+    expect(w.find('.stock-mark').exists()).toBe(marked);
+    if (marked) expect(w.find('.stock-mark').text()).toBe('Ni na zalogi');
   });
 
   it('shows the placeholder and hides the picture until the screen has a loaded picture', async () => {
@@ -74,7 +90,7 @@ describe('a product card', () => {
     expect(wrapper.find('img').attributes('src')).toBe(PLACEHOLDER_PICTURE);
   });
 
-  it('shows the price as the shop formats it, struck old price and inserted new one', () => {
+  it('shows the price as the shop formats it, struck old price and inserted new one', async () => {
     const wrapper = card(
       product({
         on_sale: true,
@@ -82,6 +98,10 @@ describe('a product card', () => {
           '<del><span class="amount">69,00&nbsp;&euro;</span></del> <ins><span class="amount">50,90&nbsp;&euro;</span></ins><script>alert(1)</script>',
       }),
     );
+    // Markup beyond plain formatting shows as text until the sanitiser has arrived.
+    expect(wrapper.find('.product-card-price').text()).toBe('69,00\u00a0€ 50,90\u00a0€');
+    await loadPurifier();
+    await nextTick();
     const price = wrapper.find('.product-card-price');
     expect(price.find('del').text()).toBe('69,00\u00a0€');
     expect(price.find('ins').text()).toBe('50,90\u00a0€');

@@ -63,23 +63,35 @@ describe('the test card service', () => {
     expect(await service.createToken(card(over))).toEqual({ ok: true, token });
   });
 
-  it.each<[string, Partial<CardDetails>, string]>([
+  it.each<[string, Partial<CardDetails>, string, string]>([
     [
       'a number that fails the check digit',
       { number: '4242424242424241' },
       'Your card number is incorrect.',
+      'incorrect_number',
     ],
-    ['a number too short', { number: '4242' }, 'Your card number is invalid.'],
-    ['a month 13', { exp_month: 13 }, "Your card's expiration month is invalid."],
-    ['a year gone by', { exp_year: 2019 }, "Your card's expiration year is in the past."],
+    ['a number too short', { number: '4242' }, 'Your card number is invalid.', 'invalid_number'],
+    [
+      'a month 13',
+      { exp_month: 13 },
+      "Your card's expiration month is invalid.",
+      'invalid_expiry_month',
+    ],
+    [
+      'a year gone by',
+      { exp_year: 2019 },
+      "Your card's expiration year is in the past.",
+      'invalid_expiry_year',
+    ],
     [
       'a month gone by this year',
       { exp_month: 1, exp_year: new Date().getFullYear() },
       "Your card's expiration month is in the past.",
+      'invalid_expiry_month',
     ],
-    ['a code of two digits', { cvc: '12' }, "Your card's security code is invalid."],
-    ['a code with letters', { cvc: '12a' }, "Your card's security code is invalid."],
-  ])('refuses %s with Stripe’s message', async (name, over, message) => {
+    ['a code of two digits', { cvc: '12' }, "Your card's security code is invalid.", 'invalid_cvc'],
+    ['a code with letters', { cvc: '12a' }, "Your card's security code is invalid.", 'invalid_cvc'],
+  ])('refuses %s with Stripe’s message and code', async (name, over, message, code) => {
     if (name === 'a month gone by this year' && new Date().getMonth() === 0) return; // nothing gone by in January
     const { global, loadScript } = page();
     const service = new StripeCardService({ publishableKey: '', global, loadScript });
@@ -87,6 +99,7 @@ describe('the test card service', () => {
       ok: false,
       reason: 'refused',
       message,
+      code,
     });
   });
 

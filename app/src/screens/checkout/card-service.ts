@@ -15,7 +15,7 @@ export interface CardDetails {
 export type TokenResult =
   | { ok: true; token: string }
   /** `refused`: the card service checked the card and said no; `unreachable`: no answer at all. */
-  | { ok: false; reason: 'refused' | 'unreachable'; message: string };
+  | { ok: false; reason: 'refused' | 'unreachable'; message: string; code?: string };
 
 export interface CardTokenizer {
   createToken(card: CardDetails): Promise<TokenResult>;
@@ -29,7 +29,7 @@ export interface StripeV2 {
       card: CardDetails,
       callback: (
         status: number,
-        response: { id?: string; error?: { type?: string; message?: string } },
+        response: { id?: string; error?: { type?: string; message?: string; code?: string } },
       ) => void,
     ): void;
   };
@@ -140,7 +140,8 @@ export class StripeCardService implements CardTokenizer {
           const message = typeof error.message === 'string' ? error.message : '';
           // Stripe's library answers status 0 or 5xx when it could not reach Stripe.
           const refused = status >= 400 && status < 500;
-          resolve({ ok: false, reason: refused ? 'refused' : 'unreachable', message });
+          const code = typeof error.code === 'string' ? error.code : undefined;
+          resolve({ ok: false, reason: refused ? 'refused' : 'unreachable', message, code });
         });
       } catch (err) {
         clearTimeout(timer);

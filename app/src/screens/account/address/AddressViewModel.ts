@@ -3,9 +3,9 @@ import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { Address } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
-import { StoreError, type StoreService } from '../../../model/store-service.ts';
-import { serverReason } from '../account-outcomes.ts';
+import { refusalDetail, StoreError, type StoreService } from '../../../model/store-service.ts';
 import { chooseCountry } from '../choose-country.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The Address screen: edits the shared shipping and billing address in place. */
 export class AddressViewModel {
@@ -57,23 +57,23 @@ export class AddressViewModel {
       same_address: this.addresses.sameAddress,
     };
     this.saving = true;
-    const done = this.notices.loading();
-    try {
-      await this.store.saveAddresses(this.addresses.saved());
+    const outcome = await whileLoading(this.notices, () =>
+      this.store.saveAddresses(this.addresses.saved()),
+    );
+    this.saving = false;
+    if (outcome.ok) {
       this.notices.toast('Address_Saved');
-    } catch (err) {
-      if (err instanceof StoreError && err.kind === 'aborted') return;
-      if (err instanceof StoreError && err.status === 401) {
-        // The shop no longer knows the session, which signs the phone out and
-        // forgets the account's addresses; what was just typed stays on the phone.
-        this.addresses.replace(typed);
-        this.addresses.save();
-      }
-      const refused = err instanceof StoreError && err.isRefusal && err.status !== 401;
-      this.notices.toast('Address_Not_Saved_To_Account', refused ? serverReason(err) : undefined);
-    } finally {
-      done();
-      this.saving = false;
+      return;
     }
+    const err = outcome.error;
+    if (err instanceof StoreError && err.kind === 'aborted') return;
+    if (err instanceof StoreError && err.status === 401) {
+      // The shop no longer knows the session, which signs the phone out and
+      // forgets the account's addresses; what was just typed stays on the phone.
+      this.addresses.replace(typed);
+      this.addresses.save();
+    }
+    const refused = err instanceof StoreError && err.isRefusal && err.status !== 401;
+    this.notices.toast('Address_Not_Saved_To_Account', refused ? refusalDetail(err) : undefined);
   }
 }

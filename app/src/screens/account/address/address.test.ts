@@ -161,7 +161,7 @@ describe('the Address screen', () => {
     );
   });
 
-  it('keeps the two country rows apart and shows a chosen country as it is', async () => {
+  it('keeps the two country rows apart and shows a chosen country in the current language', async () => {
     const { ctx, wrapper } = mountAddress('sl');
     ctx.addresses.sameAddress = false;
     await settle();
@@ -172,7 +172,8 @@ describe('the Address screen', () => {
     expect(ctx.nav.top).toMatchObject({ screen: 'country-list', params: { selected: '' } });
     ctx.nav.popScreen(ctx.nav.top.key, 'Croatia');
     await settle();
-    expect(rows()).toEqual(['Izberi državo', 'Croatia']);
+    expect(rows()).toEqual(['Izberi državo', 'Hrvaška']);
+    expect(ctx.addresses.billingAddress.country).toBe('Croatia');
   });
 
   it('lets Save through with every field empty', async () => {

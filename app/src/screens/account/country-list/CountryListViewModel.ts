@@ -14,14 +14,15 @@ export class CountryListViewModel {
     private readonly nav: Navigator,
     private readonly t: (key: string) => string,
     private readonly entry: ScreenEntry,
+    private readonly language: () => string = () => 'en',
   ) {
     const selected = entry.params.selected;
     this.selectedCountry = typeof selected === 'string' ? selected : '';
   }
 
-  /** The groups in order; the nearby group's heading follows the language. */
+  /** The groups in order; the heading, the names and their order follow the language. */
   get countries(): CountryGroup[] {
-    return countryGroups(this.t('Nearby_Countries'));
+    return countryGroups(this.t('Nearby_Countries'), this.language());
   }
 
   isSelected(fn: string): boolean {

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import {
   COUNTRY_NAMES,
   countryGroups,
+  countryName,
   groupLetter,
   NEARBY_COUNTRIES,
 } from '../../../model/countries.ts';
@@ -19,7 +20,10 @@ describe("the app's countries", () => {
   it('starts with Slovenia and its neighbours', () => {
     expect(groups[0]).toEqual({
       group: 'Nearby',
-      Countries: ['Slovenia', 'Austria', 'Croatia', 'Hungary', 'Italy'].map((fn) => ({ fn })),
+      Countries: ['Slovenia', 'Austria', 'Croatia', 'Hungary', 'Italy'].map((fn) => ({
+        fn,
+        name: fn,
+      })),
     });
   });
 
@@ -42,7 +46,42 @@ describe("the app's countries", () => {
     ['Türkiye', 'T'],
     ['São Tomé and Príncipe', 'S'],
   ])('lists %s under %s', (name, letter) => {
-    expect(lettered.find((g) => g.group === letter)?.Countries).toContainEqual({ fn: name });
+    expect(lettered.find((g) => g.group === letter)?.Countries).toContainEqual({ fn: name, name });
+  });
+
+  it('names and sorts the countries in Slovenian, keeping the English name an address stores', () => {
+    const sl = countryGroups('Bližnje', 'sl');
+    expect(sl[0]!.Countries.map((c) => c.name)).toEqual([
+      'Slovenija',
+      'Avstrija',
+      'Hrvaška',
+      'Madžarska',
+      'Italija',
+    ]);
+    const names = sl.slice(1).flatMap((g) => g.Countries.map((c) => c.name));
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'sl')));
+    expect(names).toHaveLength(COUNTRY_NAMES.length);
+    // Č is a letter of its own, after C; the kept value stays English.
+    const groups = sl.map((g) => g.group);
+    expect(groups.indexOf('Č')).toBe(groups.indexOf('C') + 1);
+    expect(sl.find((g) => g.group === 'Č')!.Countries).toContainEqual({
+      fn: 'Czechia',
+      name: 'Češka',
+    });
+    expect(sl.find((g) => g.group === 'N')!.Countries).toContainEqual({
+      fn: 'Germany',
+      name: 'Nemčija',
+    });
+  });
+
+  it.each([
+    ['Germany', 'sl', 'Nemčija'],
+    ['Germany', 'en', 'Germany'],
+    ['Kosovo', 'sl', 'Kosovo'],
+    ['Atlantis', 'sl', 'Atlantis'],
+    ['', 'sl', ''],
+  ])('shows the stored %j in %s as %j', (stored, language, shown) => {
+    expect(countryName(stored, language)).toBe(shown);
   });
 
   it('holds the whole world with plain, trimmed names', () => {
@@ -106,10 +145,10 @@ describe('the Country list screen', () => {
   function mountList(selected: string, language: 'en' | 'sl' = 'en') {
     const ctx = accountContext(fakeStore({}).store, { language });
     ctx.nav.selectTab(3);
-    void ctx.nav.push('country-list', { selected });
+    const picked = ctx.nav.push('country-list', { selected });
     const entry = ctx.nav.top as ScreenEntry;
     wrapper = mountScreen(CountryListView, ctx, entry);
-    return { ctx, wrapper };
+    return { ctx, wrapper, picked };
   }
 
   const marked = (w: VueWrapper) => w.findAll('.country-row.selected').map((r) => r.text());
@@ -118,7 +157,7 @@ describe('the Country list screen', () => {
     const { wrapper } = mountList('Slovenia', 'sl');
     expect(wrapper.get('.screen-title').text()).toBe('Izberi državo');
     expect(wrapper.findAll('.country-divider')[0]!.text()).toBe('Slovenija in sosednje države');
-    expect(marked(wrapper)).toEqual(['Slovenia', 'Slovenia']);
+    expect(marked(wrapper)).toEqual(['Slovenija', 'Slovenija']);
     expect(wrapper.findAll('.country-mark')).toHaveLength(2);
   });
 
@@ -128,12 +167,13 @@ describe('the Country list screen', () => {
     expect(wrapper.findAll('.country-mark')).toHaveLength(0);
   });
 
-  it('hands the tapped row back to the address that asked', async () => {
-    const { ctx, wrapper } = mountList('Austria');
+  it('hands the tapped row back to the address that asked, by its English name', async () => {
+    const { ctx, wrapper, picked } = mountList('Austria', 'sl');
     const before = ctx.nav.top.key;
-    const croatia = wrapper.findAll('.country-row').find((r) => r.text() === 'Croatia')!;
+    const croatia = wrapper.findAll('.country-row').find((r) => r.text() === 'Hrvaška')!;
     await croatia.trigger('click');
     await settle();
+    await expect(picked).resolves.toBe('Croatia');
     expect(ctx.nav.tabs[3]!.some((e) => e.key === before)).toBe(false);
   });
 });

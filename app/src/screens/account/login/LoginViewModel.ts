@@ -4,8 +4,9 @@ import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { Session } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
-import type { StoreService } from '../../../model/store-service.ts';
-import { failureOf, serverReason, takeSession } from '../account-outcomes.ts';
+import { reportFailure, type StoreService } from '../../../model/store-service.ts';
+import { failureOf, takeSession } from '../account-outcomes.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The Login screen: e-mail and, where the shop asks for it, password. */
 export class LoginViewModel {
@@ -94,17 +95,12 @@ export class LoginViewModel {
    * over; a failure is told. True when the call succeeded.
    */
   private async waiting(call: () => Promise<Session | null>): Promise<boolean> {
-    const done = this.notices.loading();
-    try {
+    const outcome = await whileLoading(this.notices, async () => {
       const signedIn = await call();
       if (signedIn) await takeSession(this.session, this.addresses, this.store, signedIn);
-      return true;
-    } catch (err) {
-      this.tell(err);
-      return false;
-    } finally {
-      done();
-    }
+    });
+    if (!outcome.ok) this.tell(outcome.error);
+    return outcome.ok;
   }
 
   private tell(err: unknown): void {
@@ -113,7 +109,7 @@ export class LoginViewModel {
         this.notices.toast(this.withPassword ? 'Sign_In_Failed' : 'Sign_In_Email_Error');
         break;
       case 'limited':
-        this.notices.toast('Notice', serverReason(err));
+        reportFailure(this.notices, err);
         break;
       case 'network':
         this.notices.toast('NetWork_Error');

@@ -103,7 +103,7 @@ describe('signing in with a password', () => {
   it.each([
     ['a refusal', failures.refused(), 'Sign_In_Failed'],
     ['bad input', failures.invalid(), 'Sign_In_Failed'],
-    ['too many tries', failures.limited(), 'Notice: Too many attempts. Try again in 5 minutes.'],
+    ['too many tries', failures.limited(), 'Refused_Too_Many_Attempts'],
     ['no network', failures.network(), 'NetWork_Error'],
     ['no answer in time', failures.timeout(), 'NetWork_Error'],
     ['a server fault', failures.broken(), 'Contact_Admin'],
@@ -174,7 +174,7 @@ describe('signing in with a mailed code', () => {
 
   it.each([
     ['a wrong code', failures.refused('The code is not right.'), 'Sign_In_Email_Error'],
-    ['too many tries', failures.limited(), 'Notice: Too many attempts. Try again in 5 minutes.'],
+    ['too many tries', failures.limited(), 'Refused_Too_Many_Attempts'],
     ['no network', failures.network(), 'NetWork_Error'],
   ])('tells of %s', async (_what, err, notice) => {
     const s = loginScreen(
@@ -199,7 +199,7 @@ describe('signing in with a mailed code', () => {
     );
     s.vm.email = 'ana@example.si';
     await s.vm.doLogin();
-    expect(s.ctx.notices.shown).toEqual(['Notice: Too many attempts. Try again in 5 minutes.']);
+    expect(s.ctx.notices.shown).toEqual(['Refused_Too_Many_Attempts']);
   });
 });
 

@@ -2,8 +2,9 @@ import type { AddressBook } from '../../../model/addresses.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { UserSession } from '../../../model/session.ts';
-import type { StoreService } from '../../../model/store-service.ts';
-import { failureOf, serverReason, takeSession } from '../account-outcomes.ts';
+import { refusalDetail, type StoreService } from '../../../model/store-service.ts';
+import { failureOf, takeSession } from '../account-outcomes.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** A new customer account as the Registration screen collects it. */
 export interface RegistrationInfo {
@@ -82,8 +83,7 @@ export class RegisterViewModel {
     }
     const info = this.registInfo;
     this.busy = true;
-    const done = this.notices.loading();
-    try {
+    const outcome = await whileLoading(this.notices, async () => {
       const signedIn = await this.store.register({
         first_name: info.first_name.trim(),
         last_name: info.last_name.trim(),
@@ -92,12 +92,11 @@ export class RegisterViewModel {
         password: info.password,
       });
       await takeSession(this.session, this.addresses, this.store, signedIn);
-    } catch (err) {
-      this.tell(err);
+    });
+    this.busy = false;
+    if (!outcome.ok) {
+      this.tell(outcome.error);
       return;
-    } finally {
-      done();
-      this.busy = false;
     }
     this.notices.toast('Sing_up_Successed');
     this.nav.popScreen(this.key, true);
@@ -107,7 +106,7 @@ export class RegisterViewModel {
     switch (failureOf(err)) {
       case 'refused':
       case 'limited':
-        this.notices.toast('Sign_up_failed', serverReason(err));
+        this.notices.toast('Sign_up_failed', refusalDetail(err));
         break;
       case 'network':
         this.notices.toast('NetWork_Error');

@@ -126,26 +126,18 @@ describe('registering', () => {
   });
 
   it.each([
-    [
-      'a taken e-mail',
-      failures.taken(),
-      'Sign_up_failed: An account with this e-mail address already exists.',
-    ],
+    ['a taken e-mail', failures.taken(), 'Sign_up_failed: Refused_Email_Taken'],
     [
       'a taken user name',
-      failures.taken('This user name is already taken.'),
-      'Sign_up_failed: This user name is already taken.',
+      failures.taken('username_taken', 'This user name is already taken.'),
+      'Sign_up_failed: Refused_Username_Taken',
     ],
     [
       'a refused user name',
       failures.invalid('The user name may not contain spaces or angle brackets.'),
       'Sign_up_failed: The user name may not contain spaces or angle brackets.',
     ],
-    [
-      'too many tries',
-      failures.limited(),
-      'Sign_up_failed: Too many attempts. Try again in 5 minutes.',
-    ],
+    ['too many tries', failures.limited(), 'Sign_up_failed: Refused_Too_Many_Attempts'],
     ['no network', failures.network(), 'NetWork_Error'],
     ['a server fault', failures.broken(), 'Contact_Admin'],
   ])('after %s says so and keeps every typed value', async (_what, err, notice) => {

@@ -3,7 +3,8 @@ import { lineKey, type Cart } from '../../../model/cart.ts';
 import { toMinor } from '../../../model/money.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
-import type { CartItem, Product } from '../../../model/records.ts';
+import type { CartItem, Product, ProductVariation } from '../../../model/records.ts';
+import { buyable, soldOut } from '../../../model/stock.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
 
 /** The Cart screen's two forms: the Cart tab's first screen, or pushed onto a stack. */
@@ -111,6 +112,11 @@ export class CartViewModel {
 
   addQuantity(line: CartItem): void {
     this.takeTap();
+    const most = this.shared.mostOf(line);
+    if (this.shared.quantityOf(line) >= most && most > 0) {
+      this.notices.toast('Stock_Limit', `${describe(line)}: ${most}`);
+      return;
+    }
     this.shared.setQuantity(line, this.shared.quantityOf(line) + 1);
   }
 
@@ -119,9 +125,13 @@ export class CartViewModel {
     this.takeTap();
   }
 
-  /** Takes over the typed quantity, or puts back the line's last good one. */
+  /** Takes over the typed quantity (held to what the shop has), or puts back the last good one. */
   inputChanged(line: CartItem): void {
+    const asked = this.shared.quantityOf(line);
     this.shared.takeOverQuantity(line);
+    const taken = this.shared.quantityOf(line);
+    const most = this.shared.mostOf(line);
+    if (asked > taken && most > 0) this.notices.toast('Stock_Limit', `${describe(line)}: ${most}`);
   }
 
   /** Removes exactly the line whose trash icon was tapped; other lines of the product stay. */
@@ -167,6 +177,7 @@ export class CartViewModel {
 
     const byId = new Map(answers.map((a) => [a.id, a]));
     const repriced: string[] = [];
+    const capped: string[] = [];
     const newlyHeld: CartItem[] = [];
     let networkFailed = false;
     // The shopper may have changed the cart meanwhile: only lines still in it count.
@@ -179,8 +190,15 @@ export class CartViewModel {
       }
       const key = lineKey(line);
       const was = this.notes[key];
-      const now: { price?: string; note?: LineNote } =
+      const now: { price?: string; note?: LineNote; most?: number } =
         'gone' in answer ? { note: 'Product_Unavailable' } : this.judge(line, answer.product);
+      if (now.most !== undefined) {
+        this.shared.setStock(line, now.most);
+        if (now.most > 0 && this.shared.quantityOf(line) > now.most) {
+          this.shared.setQuantity(line, now.most);
+          capped.push(`${describe(line)}: ${now.most}`);
+        }
+      }
       if (now.price !== undefined && toMinor(now.price) !== toMinor(line.price)) {
         repriced.push(`${describe(line)}: ${line.price} → ${now.price}`);
         this.shared.setPrice(line, now.price);
@@ -200,6 +218,7 @@ export class CartViewModel {
       this.networkTold = false;
     }
     if (repriced.length > 0) await this.notices.alert('Price_Changed', repriced.join('\n'));
+    if (capped.length > 0) await this.notices.alert('Stock_Limit', capped.join('\n'));
     if (newlyHeld.length > 0) await this.tell(newlyHeld);
   }
 
@@ -216,15 +235,24 @@ export class CartViewModel {
   }
 
   /** The line as the shop sells it now: its current price, and a note when it cannot be bought. */
-  private judge(line: CartItem, product: Product): { price?: string; note?: LineNote } {
+  private judge(
+    line: CartItem,
+    product: Product,
+  ): { price?: string; note?: LineNote; most?: number } {
+    let source: Product | ProductVariation = product;
     if (line.variation_id) {
       const variation = product.variations?.find((v) => v.id === line.variation_id);
       if (!variation) return { note: 'Product_Unavailable' };
-      return { price: variation.price, note: variation.in_stock ? undefined : 'Out_Of_Stock' };
+      source = variation;
+    } else if (product.type === 'variable') {
+      // A line without a variation of a product that now has variations cannot be ordered.
+      return { note: 'Product_Unavailable' };
     }
-    // A line without a variation of a product that now has variations cannot be ordered.
-    if (product.type === 'variable') return { note: 'Product_Unavailable' };
-    return { price: product.price, note: product.in_stock ? undefined : 'Out_Of_Stock' };
+    return {
+      price: source.price,
+      note: soldOut(source) ? 'Out_Of_Stock' : undefined,
+      most: buyable(source),
+    };
   }
 
   /** Tells the shopper which lines cannot be bought, one notice per reason. */

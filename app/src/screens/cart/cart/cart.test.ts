@@ -128,6 +128,37 @@ describe('cart quantities', () => {
     expect(vm.cart[0]!.quantity).toBe(to);
   });
 
+  it('holds a line to what the shop has, and says so', async () => {
+    const { vm, ctx } = setUp({ lines: [[shirt(51, 'M'), 2]] });
+    await vm.checkLines();
+    const line = vm.cart[0]!;
+    for (let i = 0; i < 3; i++) vm.addQuantity(line);
+    expect(line.quantity).toBe(4);
+    expect(ctx.notices.shown).toEqual(['Stock_Limit: Športna majica Flow (M): 4']);
+    line.quantity = '40';
+    vm.inputChanged(line);
+    expect(line.quantity).toBe(4);
+    expect(ctx.notices.shown).toHaveLength(2);
+    // within the stock nothing is said
+    line.quantity = '3';
+    vm.inputChanged(line);
+    vm.subQuantity(line);
+    expect(line.quantity).toBe(2);
+    expect(ctx.notices.shown).toHaveLength(2);
+  });
+
+  it('brings a line down to the stock the check finds, with a notice', async () => {
+    const { vm, ctx } = setUp({
+      lines: [
+        [shirt(51, 'M'), 9],
+        [socks, 3],
+      ],
+    });
+    await vm.checkLines();
+    expect(vm.cart.map((l) => l.quantity)).toEqual([4, 3]);
+    expect(ctx.notices.shown).toEqual(['Stock_Limit: Športna majica Flow (M): 4']);
+  });
+
   it('steps from the last good quantity while the field holds text that is no quantity', () => {
     const { vm } = setUp({ lines: [[socks, 4]] });
     vm.cart[0]!.quantity = '';
@@ -427,7 +458,9 @@ describe('checking the cart against the shop', () => {
 
 describe('the cart view', () => {
   function mountCart(screen: CartScreen, lines: [Line, number][], config = {}) {
-    const ctx = testContext({ store: shopOf({ 5: shirtProduct(), 9: product(9) }), config });
+    // The socks are a product the shop keeps no count of: as many as a line holds.
+    const socksUncounted = product(9, { stock_quantity: 0 });
+    const ctx = testContext({ store: shopOf({ 5: shirtProduct(), 9: socksUncounted }), config });
     for (const [l, q] of lines) ctx.cart.add(l, q);
     if (screen === 'cart') void ctx.nav.push('cart');
     else ctx.nav.selectTab(2);

@@ -153,8 +153,8 @@ describe('the Listings screen', () => {
 
   it.each([
     // on sale, in stock, language, badge text, class
-    [true, true, 'en', 'OnSale', 'sale'],
-    [true, false, 'en', 'OnSale', 'sold'],
+    [true, true, 'en', 'On Sale', 'sale'],
+    [true, false, 'en', 'On Sale', 'sold'],
     [true, true, 'sl', 'Akcija', 'sale'],
     [true, false, 'sl', 'Akcija', 'sold'],
   ] as const)(
@@ -165,12 +165,14 @@ describe('the Listings screen', () => {
       expect(badge.text()).toBe(text);
       expect(badge.classes()).toContain(cls);
       expect(badge.classes()).not.toContain(cls === 'sale' ? 'sold' : 'sale');
+      expect(w.find('.stock-mark').exists()).toBe(!inStock);
     },
   );
 
-  it('shows no badge on a product not on sale', async () => {
-    const { w } = await show([product(1, { on_sale: false, in_stock: false })]);
+  it('shows no sale badge on a product not on sale, but marks it once sold out', async () => {
+    const { w } = await show([product(1, { on_sale: false, in_stock: false })], 'sl');
     expect(w.find('.sale-badge').exists()).toBe(false);
+    expect(w.find('.stock-mark').text()).toBe('Ni na zalogi');
   });
 
   it('shows the placeholder for a product without pictures and for a picture that fails', async () => {

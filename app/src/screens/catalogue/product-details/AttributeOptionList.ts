@@ -9,7 +9,14 @@ export class AttributeOptionList {
     readonly options: readonly string[],
     readonly selectedItem: string | null,
     private readonly chosen: (option: string) => void,
+    /** Whether every variation the option leads to, with the other options chosen, is sold out. */
+    private readonly soldOut: (option: string) => boolean = () => false,
   ) {}
+
+  /** Whether the row of `option` carries the out-of-stock mark. */
+  isSoldOut(option: string): boolean {
+    return this.soldOut(option);
+  }
 
   /** Whether the row of `option` carries the mark. */
   isSelected(option: string): boolean {

@@ -7,6 +7,8 @@ import type { Product, ProductAttribute, ProductVariation } from '../../../model
 import { reportFailure, type StoreService } from '../../../model/store-service.ts';
 import type { Wishlist } from '../../../model/wishlist.ts';
 import { AttributeOptionList } from './AttributeOptionList.ts';
+import { buyable, soldOut, unitsInStock } from '../../../model/stock.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The phone's share sheet and clipboard; either may be missing. */
 export interface ShareFacility {
@@ -93,23 +95,36 @@ export class ProductDetailsViewModel {
     return Number(regular) > 0 && regular !== String(source.price) ? regular : '';
   }
 
+  /**
+   * What the screen says of the stock: sold out, or in stock with the units where the
+   * shop counts them (for a product in variations, once one is chosen).
+   */
+  get stockState(): { key: 'Out_Of_Stock' | 'In_Stock'; units: number | null } | null {
+    const product = this.product;
+    if (!product) return null;
+    const source = this.selVariation ?? product;
+    if (soldOut(source)) return { key: 'Out_Of_Stock', units: null };
+    const counted = this.selVariation !== null || this.hasVariation === false;
+    return { key: 'In_Stock', units: counted ? unitsInStock(source) : null };
+  }
+
+  /** Whether "Add to cart" would add: the product, or a chosen variation, has more to buy. */
+  get canAdd(): boolean {
+    const product = this.product;
+    if (!product || (this.hasVariation && !this.selVariation)) return false;
+    return buyable(this.selVariation ?? product) > this.inCart(product);
+  }
+
   async open(): Promise<void> {
     const controller = new AbortController();
     this.controller = controller;
-    const done = this.deps.notices.loading();
-    try {
-      const product = await this.deps.store.getProduct(this.productId, {
-        signal: controller.signal,
-      });
-      if (!controller.signal.aborted) this.show(product);
-    } catch (err) {
-      // The loading notice goes first, so the failure's notice stays in view.
-      done();
-      if (!controller.signal.aborted) reportFailure(this.deps.notices, err);
-    } finally {
-      done();
-      if (this.controller === controller) this.controller = null;
-    }
+    const outcome = await whileLoading(this.deps.notices, () =>
+      this.deps.store.getProduct(this.productId, { signal: controller.signal }),
+    );
+    if (this.controller === controller) this.controller = null;
+    if (controller.signal.aborted) return;
+    if (outcome.ok) this.show(outcome.value);
+    else reportFailure(this.deps.notices, outcome.error);
   }
 
   close(): void {
@@ -127,8 +142,13 @@ export class ProductDetailsViewModel {
   attributeSelected(attr: ProductAttribute): void {
     const name = attr.name;
     const current = Object.hasOwn(this.chosen, name) ? (this.chosen[name] as string) : null;
-    this.optionList = new AttributeOptionList(name, attr.options ?? [], current, (option) =>
-      this.choose(name, option),
+    const product = this.product;
+    this.optionList = new AttributeOptionList(
+      name,
+      attr.options ?? [],
+      current,
+      (option) => this.choose(name, option),
+      (option) => (product ? this.optionSoldOut(product, name, option) : false),
     );
   }
 
@@ -168,14 +188,17 @@ export class ProductDetailsViewModel {
       notices.toast('Please_select_variation');
       return;
     }
-    const inStock = variation ? variation.in_stock : product.in_stock;
-    const stock = variation ? variation.stock_quantity : product.stock_quantity;
-    const line = cart.find(product.id, variation?.id ?? 0);
-    const inCart = line ? (parseQuantity(line.quantity) ?? 0) : 0;
-    if (!inStock || (stock > 0 && inCart >= stock)) {
+    const source = variation ?? product;
+    if (soldOut(source)) {
       notices.toast('Out_Of_Stock');
       return;
     }
+    const most = buyable(source);
+    if (this.inCart(product) >= most) {
+      notices.toast('Stock_Limit', `${product.name}: ${most}`);
+      return;
+    }
+    cart.setStock({ product_id: product.id, variation_id: variation?.id ?? 0 }, most);
     cart.add({
       product_id: product.id,
       variation_id: variation?.id ?? 0,
@@ -215,6 +238,28 @@ export class ProductDetailsViewModel {
       }
     }
     notices.toast('Share_Fail');
+  }
+
+  /** Units of the product, as now chosen, already in the cart. */
+  private inCart(product: Product): number {
+    const line = this.deps.cart.find(product.id, this.selVariation?.id ?? 0);
+    return line ? (parseQuantity(line.quantity) ?? 0) : 0;
+  }
+
+  /**
+   * Whether choosing `option` for `name` leads only to sold-out variations, with the
+   * options chosen for the other attributes kept.
+   */
+  private optionSoldOut(product: Product, name: string, option: string): boolean {
+    const matches = (product.variations ?? []).filter((v) =>
+      v.attributes.every((a) =>
+        a.name === name
+          ? a.option === option
+          : !Object.hasOwn(this.chosen, a.name) || this.chosen[a.name] === a.option,
+      ),
+    );
+    const named = matches.some((v) => v.attributes.some((a) => a.name === name));
+    return named && matches.every(soldOut);
   }
 
   private show(product: Product): void {

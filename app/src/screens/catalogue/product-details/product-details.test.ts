@@ -182,12 +182,12 @@ describe('opening a product', () => {
     },
   );
 
-  it('answers the server’s own message for a product that does not exist', async () => {
+  it('tells of a product that does not exist in the app’s own words', async () => {
     const { ctx, notices } = appAgainstServer();
     const vm = screenFor(ctx, 999_999);
     await vm.open();
     expect(vm.product).toBeNull();
-    expect(notices.shown).toEqual(['Notice: There is no such product.']);
+    expect(notices.shown).toEqual(['Refused_No_Product']);
     expect(notices.loadingOpen).toBe(0);
     // The screen stays usable: the footer's commands do nothing harmful without a product.
     vm.addCartClip();
@@ -356,19 +356,40 @@ describe('adding to the cart', () => {
   });
 
   it.each([
-    ['a sold-out product', 'sal', {}, 0],
-    ['a sold-out variation', 'jakna', { Barva: 'Rdeča', Velikost: '42' }, 0],
-    ['more units than the shop has of a product', 'lonec', {}, 1],
-    ['more units than the shop has of a variation', 'jakna', { Barva: 'Modra', Velikost: '42' }, 2],
-  ] as const)('refuses %s', async (_, key, choices, fits) => {
+    ['a sold-out product', 'sal', {}, 0, 'Out_Of_Stock'],
+    ['a sold-out variation', 'jakna', { Barva: 'Rdeča', Velikost: '42' }, 0, 'Out_Of_Stock'],
+    ['more units than the shop has of a product', 'lonec', {}, 1, 'Stock_Limit: Lonec Babica: 1'],
+    [
+      'more units than the shop has of a variation',
+      'jakna',
+      { Barva: 'Modra', Velikost: '42' },
+      2,
+      'Stock_Limit: Jakna Triglav: 2',
+    ],
+  ] as const)('refuses %s', async (_, key, choices, fits, told) => {
     const { ctx, notices } = appAgainstServer();
     const vm = screenFor(ctx, ids[key]);
     await vm.open();
     choose(vm, choices);
     for (let i = 0; i < fits + 1; i++) vm.addCartClip();
     expect(vm.cartProductNumber).toBe(fits);
-    expect(notices.shown.at(-1)).toBe('Out_Of_Stock');
+    expect(notices.shown.at(-1)).toBe(told);
+    // The screen says so before any tap: the stock line and a dimmed "Add to cart".
+    expect(vm.canAdd).toBe(false);
+    expect(vm.stockState).toEqual(
+      fits === 0 ? { key: 'Out_Of_Stock', units: null } : { key: 'In_Stock', units: fits },
+    );
     expect(notices.shown.filter((n) => n === 'Product_added_successfully')).toHaveLength(fits);
+  });
+
+  it('marks the options that lead only to sold-out variations', async () => {
+    const { ctx } = appAgainstServer();
+    const vm = screenFor(ctx, ids.jakna);
+    await vm.open();
+    choose(vm, { Velikost: '42' });
+    vm.attributeSelected(attr(vm, 'Barva'));
+    const list = vm.optionList!;
+    expect(['Modra', 'Rdeča'].map((o) => list.isSoldOut(o))).toEqual([false, true]);
   });
 
   it('keeps the cart across a restart of the app', async () => {

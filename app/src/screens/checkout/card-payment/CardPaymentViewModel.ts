@@ -1,9 +1,15 @@
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { Order } from '../../../model/records.ts';
-import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
+import { explained, refusalKey } from '../../../model/refusals.ts';
+import {
+  refusalDetail,
+  reportFailure,
+  StoreError,
+  type StoreService,
+} from '../../../model/store-service.ts';
 import type { CardTokenizer } from '../card-service.ts';
-import { whileLoading } from '../while-loading.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The first year the year picker offers. */
 export const FIRST_YEAR = 2017;
@@ -100,8 +106,9 @@ export class CardPaymentViewModel {
       if (!outcome.ok) return this.tellFailure(outcome.error);
       const result = outcome.value;
       if (!result.ok) {
-        if (result.reason === 'refused') notices.toast('Stripe_Pay_Fail', result.message);
-        else notices.toast('Connect_Stripe_Error', result.message);
+        const detail = explained(result.code, result.message);
+        if (result.reason === 'refused') notices.toast('Stripe_Pay_Fail', detail);
+        else notices.toast('Connect_Stripe_Error', detail);
         return;
       }
       this.forgetCard();
@@ -115,9 +122,12 @@ export class CardPaymentViewModel {
   private tellFailure(err: unknown): void {
     const { notices } = this.deps;
     if (err instanceof StoreError && err.kind === 'http' && err.status === 402) {
-      notices.toast('Stripe_Pay_Fail', err.message);
+      // The card service's reason, when the shop passed it on, says more than the decline.
+      const reason = (err.details as { reason?: unknown } | undefined)?.reason;
+      const known = typeof reason === 'string' ? refusalKey(reason) : null;
+      notices.toast('Stripe_Pay_Fail', known ? { key: known } : refusalDetail(err));
     } else if (err instanceof StoreError && err.kind === 'http' && err.status >= 502) {
-      notices.toast('Connect_Stripe_Error', err.message);
+      notices.toast('Connect_Stripe_Error', refusalDetail(err));
     } else {
       reportFailure(notices, err);
     }

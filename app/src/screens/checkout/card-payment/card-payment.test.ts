@@ -123,11 +123,25 @@ describe('paying by card', () => {
   it.each([
     [
       new StoreError('http', 'Your card was declined.', 402, 'card_declined'),
-      'Stripe_Pay_Fail: Your card was declined.',
+      'Stripe_Pay_Fail: Refused_Card_Declined',
+    ],
+    [
+      new StoreError('http', 'Your card has expired.', 402, 'card_declined', {
+        reason: 'expired_card',
+      }),
+      'Stripe_Pay_Fail: Refused_Card_Expired',
+    ],
+    [
+      new StoreError('http', 'Your card was refused.', 402, 'card_declined', { reason: 'odd' }),
+      'Stripe_Pay_Fail: Refused_Card_Declined',
     ],
     [
       new StoreError('http', 'The card service could not be reached.', 502, 'processing_error'),
-      'Connect_Stripe_Error: The card service could not be reached.',
+      'Connect_Stripe_Error: Refused_Card_Not_Processed',
+    ],
+    [
+      new StoreError('http', 'Une erreur.', 502, 'gateway_down'),
+      'Connect_Stripe_Error: Une erreur.',
     ],
     [networkDown(), 'NetWork_Error'],
   ])(

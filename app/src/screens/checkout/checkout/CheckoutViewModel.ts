@@ -7,9 +7,10 @@ import type { Address, Order, ShopSettings } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
 import { readJson, type KeyValueStorage } from '../../../model/storage.ts';
 import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
-import type { PaymentMethodId, PlaceOrderRequest } from '@shop/wire';
+import type { PlaceOrderRequest } from '@shop/wire';
 import { chooseCountry } from '../../account/choose-country.ts';
-import { whileLoading } from '../while-loading.ts';
+import { PAYMENT_KEYS } from '../../../model/payment-methods.ts';
+import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The order being checked out: kept so that a retry, a second tap or a reopened checkout never orders twice. */
 export const CHECKOUT_KEY = 'shop.checkout.v1';
@@ -22,13 +23,6 @@ interface Attempt {
   /** The order placed with the key, once the shop answered. */
   order: { id: number; order_key: string } | null;
 }
-
-/** The texts of the ways to pay, by the shop's id of each. */
-export const PAYMENT_KEYS: Record<PaymentMethodId, string> = {
-  stripe: 'Pay_Via_Stripe',
-  cod: 'Cash_on_Delivery',
-  bacs: 'Pay_Via_BACS',
-};
 
 // The same checks as the shop's, so the shopper hears of a mistake before anything is sent.
 const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
@@ -259,7 +253,7 @@ export class CheckoutViewModel {
           return `${name}: ${this.deps.t('In_Stock')} ${d.available}`;
         })
         .filter((l): l is string => l !== null);
-      this.deps.notices.toast('Notice', [err.message, ...lines].join('\n'));
+      this.deps.notices.toast('Refused_Out_Of_Stock', lines.join('\n'));
       return;
     }
     reportFailure(this.deps.notices, err);
@@ -306,7 +300,7 @@ export class CheckoutViewModel {
     }
     const choice = await this.deps.notices.choose(
       'Payment_Method',
-      ways.map((m) => ({ id: m.id, key: PAYMENT_KEYS[m.id] })),
+      ways.map((m) => ({ id: m.id, key: PAYMENT_KEYS[m.id]! })),
     );
     if (choice === null) return null;
     if (choice === 'stripe') {

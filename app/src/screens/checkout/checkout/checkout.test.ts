@@ -298,7 +298,7 @@ describe('placing the order', () => {
     expect(paid.map((p) => p.id)).toEqual([58]);
   });
 
-  it('tells which lines are short of stock with the shop’s message', async () => {
+  it('tells which lines are short of stock, in the app’s own words', async () => {
     const { vm, notices, cart } = setup({
       lines: [
         cartLine(7, { name: 'Lonec Babica' }),
@@ -313,9 +313,7 @@ describe('placing the order', () => {
       },
     });
     await vm.payViaSite();
-    expect(notices.shown).toEqual([
-      'Notice: Some items are no longer in stock.\nMajica (M, modra): In stock 1',
-    ]);
+    expect(notices.shown).toEqual(['Refused_Out_Of_Stock: Majica (M, modra): In stock 1']);
     expect(cart.items).toHaveLength(2);
   });
 });

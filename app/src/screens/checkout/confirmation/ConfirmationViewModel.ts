@@ -1,13 +1,7 @@
 import type { AppConfig } from '../../../model/config.ts';
 import type { Translator } from '../../../model/i18n.ts';
 import type { Navigator, ScreenParams } from '../../../model/navigator.ts';
-
-/** The app's own names of the ways to pay it knows, so they read in the shopper's language. */
-const METHOD_KEYS: Record<string, string> = {
-  stripe: 'Pay_Via_Stripe',
-  cod: 'Cash_on_Delivery',
-  bacs: 'Pay_Via_BACS',
-};
+import { paymentMethodName } from '../../../model/payment-methods.ts';
 
 /** The Order confirmation screen: the number, total and way of paying of the order just completed. */
 export class ConfirmationViewModel {
@@ -31,8 +25,9 @@ export class ConfirmationViewModel {
 
   /** The way the order was paid: the app's name for it in the current language, else the shop's. */
   get pay_type(): string {
-    const key = METHOD_KEYS[this.method];
-    return key && this.translator ? this.translator.t(key) : this.title;
+    const translator = this.translator;
+    if (!translator) return this.title;
+    return paymentMethodName((key) => translator.t(key), this.method, this.title);
   }
 
   goHome(): void {

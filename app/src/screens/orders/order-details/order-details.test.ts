@@ -123,6 +123,7 @@ describe('the Order details screen', () => {
   it('shows the three groups as the record holds them, with the first shipping line only', async () => {
     const o = order(57, {
       status: 'on-hold',
+      payment_method: 'paypal',
       payment_method_title: 'Bančno nakazilo',
       total: '1234.50',
       shipping_lines: [
@@ -208,12 +209,22 @@ describe('the Order details screen', () => {
   it('uses the Slovenian labels', async () => {
     const { summary, address, dividers } = await show(order(8), 'sl');
     expect(summary.map(([label]) => label)[0]).toBe('Status');
-    expect(address.find(([, value]) => value === 'Slovenia')?.[0]).toBe('Država');
+    expect(address.find(([, value]) => value === 'Slovenija')?.[0]).toBe('Država');
+    // A way to pay the app knows reads as the confirmation named it, not as the shop's title.
+    const cod = await show(
+      order(8, { payment_method: 'cod', payment_method_title: 'Cash on delivery' }),
+      'sl',
+    );
+    expect(cod.summary.find(([label]) => label === 'Način plačila')?.[1]).toBe(
+      'Plačilo po povzetju',
+    );
     expect(dividers).toHaveLength(3);
   });
 
   it('shows markup in a record as plain text', async () => {
-    const { w } = await show(order(8, { payment_method_title: '<b>Po povzetju</b>' }));
+    const { w } = await show(
+      order(8, { payment_method: '', payment_method_title: '<b>Po povzetju</b>' }),
+    );
     expect(w.find('.summary-row[data-key="Payment_Method"] .details-value').text()).toBe(
       '<b>Po povzetju</b>',
     );

@@ -1,4 +1,4 @@
-import type { Notices } from '../../model/notices.ts';
+import type { Notices } from './notices.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 

@@ -1,0 +1,99 @@
+/**
+ * What the start page brings with it: the shop server may write the configuration, the table of
+ * the shopper's language and the first page of products into the page as JSON data blocks. A
+ * block that is missing or cannot be read is fetched instead; the page's preload hints have
+ * already asked for it.
+ */
+import {
+  FIRST_PRODUCTS_PATH,
+  START_CONFIG,
+  START_PRODUCTS,
+  startBlockId,
+  startTable,
+  type StartProducts,
+} from '@shop/wire/start-page';
+import { loadConfig, parseConfig, type LoadedConfig } from './model/config.ts';
+import { tableOf, type Language, type Translator } from './model/i18n.ts';
+
+/** The JSON of a data block, or undefined when the page lacks it or it cannot be read. */
+export function readBlock(doc: Document, name: string): unknown {
+  const el = doc.getElementById(startBlockId(name));
+  if (!el || el.localName !== 'script' || el.getAttribute('type') !== 'application/json') {
+    return undefined;
+  }
+  try {
+    return JSON.parse(el.textContent ?? '');
+  } catch (err) {
+    console.error(`The start page's ${name} could not be read (${String(err)}); fetching it.`);
+    return undefined;
+  }
+}
+
+/** The configuration from its block, else from `config.json`. */
+export function startConfig(doc: Document, fetchFn: typeof fetch): Promise<LoadedConfig> {
+  const raw = readBlock(doc, START_CONFIG);
+  if (raw === undefined) return loadConfig(fetchFn);
+  const loaded = parseConfig(raw);
+  for (const p of loaded.problems) console.error(`Shop configuration: ${p}`);
+  return Promise.resolve(loaded);
+}
+
+/** The current language's table from its block, else from its file. */
+export async function startTranslations(
+  doc: Document,
+  fetchFn: typeof fetch,
+  translator: Translator,
+): Promise<void> {
+  const language: Language = translator.language;
+  const raw = readBlock(doc, startTable(language));
+  if (raw !== undefined) {
+    try {
+      translator.tables[language] = tableOf(raw);
+      return;
+    } catch (err) {
+      console.error(`The start page's ${language} table is not a table (${String(err)}).`);
+    }
+  }
+  await translator.load(fetchFn, undefined, [language]);
+}
+
+function isStartProducts(raw: unknown): raw is StartProducts {
+  const p = raw as Partial<StartProducts> | null;
+  return (
+    typeof p === 'object' &&
+    p !== null &&
+    p.path === FIRST_PRODUCTS_PATH &&
+    Array.isArray(p.items) &&
+    Number.isInteger(p.total) &&
+    Number.isInteger(p.totalPages)
+  );
+}
+
+/**
+ * The first page of products as the store's first call for it will receive it: from its block,
+ * else fetched now, before the screen asks.
+ */
+export function startProducts(
+  doc: Document,
+  fetchFn: typeof fetch,
+  apiBaseUrl: string,
+): Map<string, Promise<Response>> {
+  const raw = readBlock(doc, START_PRODUCTS);
+  let answer: Promise<Response>;
+  if (isStartProducts(raw)) {
+    const headers = {
+      'content-type': 'application/json',
+      'x-total-count': String(raw.total),
+      'x-total-pages': String(raw.totalPages),
+    };
+    answer = Promise.resolve(new Response(JSON.stringify(raw.items), { headers }));
+  } else {
+    if (raw !== undefined) console.error("The start page's products are malformed; fetching them.");
+    answer = fetchFn(apiBaseUrl.replace(/\/$/, '') + FIRST_PRODUCTS_PATH, {
+      headers: { accept: 'application/json' },
+    });
+    // A failure is the store's to report, when the screen asks for the page.
+    answer.catch(() => undefined);
+  }
+  return new Map([[FIRST_PRODUCTS_PATH, answer]]);
+}

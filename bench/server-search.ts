@@ -1,0 +1,252 @@
+/*
+ * The search part of the server's load test (called from bench/server.ts): a mix of
+ * different searches drawn from the catalogue (one word, two words, prefixes from one
+ * letter up, with diacritics and without, broad words with tens of thousands of hits,
+ * words with no hit), each sent once, against each shop setup and against a bare
+ * node:http server answering the same recorded bytes in the same run.
+ *
+ * Each round sends its own searches (none repeats in the whole run) with a fixed number
+ * at a time, and times every answer; the tables give the median over the rounds of each
+ * round's median and 99th-percentile time, and the same ratio to the bare server.
+ */
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { freePort, print, waitFor } from './server-processes.ts';
+
+const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 3);
+const PER_ROUND = Number(process.env.BENCH_SEARCH_QUERIES ?? 300);
+const AT_ONCE = [1, 10];
+
+export interface SearchSetup {
+  name: string;
+  urls: string[];
+}
+
+/** Folds a text as a shopper might type it without diacritics. */
+const plain = (s: string) => s.normalize('NFD').replace(/\p{M}+/gu, '');
+
+/** Deterministic shuffling, so that every run sends the same searches. */
+function shuffled<T>(list: T[], seed = 7): T[] {
+  const out = [...list];
+  let s = seed;
+  for (let i = out.length - 1; i > 0; i--) {
+    s = (s * 1103515245 + 12345) % 2 ** 31;
+    const j = s % (i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+/** Searches drawn from the names of the shop's products and categories, all different. */
+async function searchTexts(url: string, wanted: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let page = 1; page <= 1000; page += 50) {
+    const res = await fetch(`${url}/api/products?page=${page}&per_page=100`);
+    if (res.ok) names.push(...((await res.json()) as { name: string }[]).map((p) => p.name));
+  }
+  const categories = (
+    (await (await fetch(`${url}/api/categories`)).json()) as { name: string }[]
+  ).map((c) => c.name);
+  const wordsOf = (s: string) => s.split(/[\s:.,]+/).filter(Boolean);
+  const vocabulary = [...new Set([...names, ...categories].flatMap(wordsOf))];
+  const kinds: string[][] = [
+    // Broad words, in nearly every product or in tens of thousands, and their starts.
+    [
+      'made',
+      'Slovenia',
+      'izdelek',
+      'slovenskih',
+      'mojstrov',
+      'oblačila',
+      'čevlji',
+      'Garancija',
+      'menjava',
+      'Brezplačna',
+    ]
+      .flatMap((w) => [w, plain(w), w.toUpperCase(), ...[3, 4, 5].map((n) => plain(w).slice(0, n))])
+      .concat([
+        'made in',
+        'made in slovenia',
+        'izdelek slovenskih',
+        'Slovenia made',
+        'slovenskih mojstrov',
+      ]),
+    // One word, as written and without diacritics, in capitals.
+    vocabulary.flatMap((w) => [w, w.toLowerCase(), plain(w), w.toUpperCase()]),
+    // Prefixes from one letter up.
+    vocabulary.flatMap((w) => Array.from({ length: w.length - 1 }, (_, n) => w.slice(0, n + 1))),
+    vocabulary.flatMap((w) =>
+      Array.from({ length: w.length - 1 }, (_, n) => plain(w).slice(0, n + 1)),
+    ),
+    // Two words of a name, and a word with the start of the next.
+    names.flatMap((n) => {
+      const w = wordsOf(n);
+      return w.slice(1).flatMap((b, i) => [`${w[i]} ${b}`, plain(`${w[i]} ${b.slice(0, 3)}`)]);
+    }),
+    // Words found nowhere, alone and beside a known one.
+    Array.from({ length: 200 }, (_, i) => `qx${(i * 7919).toString(36)}`),
+    vocabulary.slice(0, 100).map((w, i) => `${w} zq${i.toString(36)}`),
+  ];
+  // As many of each kind as there are (up to an equal share), each kind spread evenly
+  // over the whole list, so that every round holds the kinds alike.
+  const lists = kinds.map((k) => shuffled([...new Set(k)]));
+  const longest = Math.max(...lists.map((l) => l.length));
+  const mix = (share: number) => {
+    const placed = lists.flatMap((list) => {
+      const taken = list.slice(0, share);
+      return taken.map((text, i) => ({ text, at: (i + 0.5) / taken.length }));
+    });
+    placed.sort((a, b) => a.at - b.at);
+    return [...new Set(placed.map((p) => p.text))];
+  };
+  let share = Math.ceil(wanted / kinds.length);
+  while (mix(share).length < wanted && share < longest) share += 10;
+  const out = mix(share).slice(0, wanted);
+  return out;
+}
+
+const pathOf = (text: string) => `/api/products?search=${encodeURIComponent(text)}`;
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** GETs `url`, answering its status, total and time in ms. */
+function get(url: string): Promise<{ ms: number; status: number; total: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({
+            ms: performance.now() - started,
+            status: res.statusCode ?? 0,
+            total: Number(res.headers['x-total-count'] ?? 0),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+/** Sends each search once, `atOnce` at a time, spread over the servers; answers the times. */
+async function round(urls: string[], texts: string[], atOnce: number): Promise<number[]> {
+  const times: number[] = [];
+  let next = 0;
+  const worker = async (w: number) => {
+    for (let i = next++; i < texts.length; i = next++) {
+      const r = await get(urls[(w + i) % urls.length]! + pathOf(texts[i]!));
+      if (r.status !== 200) throw new Error(`${pathOf(texts[i]!)}: ${r.status}`);
+      times.push(r.ms);
+    }
+  };
+  await Promise.all(Array.from({ length: atOnce }, (_, w) => worker(w)));
+  return times;
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Waits until a broad search answers quickly: the shop's index is built (or 20 s went by). */
+async function settled(url: string) {
+  const until = Date.now() + 20_000;
+  for (let i = 0; Date.now() < until; i++) {
+    const r = await get(url + pathOf(i % 2 ? 'slovenia' : 'made'));
+    if (r.ms < 15) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+export async function searchBench(setups: SearchSetup[], dataDir: string): Promise<void> {
+  const reference = setups[0]!.urls[0]!;
+  const texts = await searchTexts(reference, ROUNDS * AT_ONCE.length * PER_ROUND + 100);
+  const warmUp = texts.slice(0, 100);
+  const measured = texts.slice(100);
+  if (measured.length < ROUNDS * AT_ONCE.length * PER_ROUND) {
+    throw new Error(`only ${texts.length} different searches could be drawn`);
+  }
+
+  // The bare server answers every search with the bytes the first shop answered.
+  const recorded = [];
+  const hits = new Map<string, number>();
+  for (const text of texts) {
+    const res = await fetch(reference + pathOf(text));
+    const body = Buffer.from(await res.arrayBuffer());
+    const headers: Record<string, string> = {};
+    for (const h of ['content-type', 'x-total-count', 'x-total-pages']) {
+      const v = res.headers.get(h);
+      if (v) headers[h] = v;
+    }
+    hits.set(text, Number(headers['x-total-count'] ?? 0));
+    recorded.push({
+      path: pathOf(text),
+      status: res.status,
+      headers,
+      body: body.toString('base64'),
+    });
+  }
+  const file = path.join(dataDir, 'search-answers.json');
+  fs.writeFileSync(file, JSON.stringify(recorded));
+  const port = await freePort();
+  const bare = fork(path.join(import.meta.dirname, 'server-bare.ts'), [file, String(port)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  try {
+    const bareUrl = `http://127.0.0.1:${port}`;
+    await waitFor(bareUrl + pathOf(texts[0]!), bare);
+    const counts = measured.map((t) => hits.get(t)!);
+    console.log(
+      `\nSearches: ${texts.length} different ones (${warmUp.length} to warm up), ` +
+        `${counts.filter((n) => n >= 20_000).length} with 20,000 hits or more, ` +
+        `${counts.filter((n) => n === 0).length} with none, ` +
+        `${measured.filter((t) => t.trim().split(/\s+/).length > 1).length} of two words, ` +
+        `${measured.filter((t) => t.length === 1).length} of one letter`,
+    );
+
+    for (const s of setups) await settled(s.urls[0]!);
+    const targets = [{ name: 'bare', urls: [bareUrl] }, ...setups];
+    for (const t of targets) await round(t.urls, warmUp, 10);
+
+    const results = new Map<string, { p50: number[]; p99: number[]; max: number[] }>();
+    let at = 0;
+    for (const atOnce of AT_ONCE) {
+      for (let r = 0; r < ROUNDS; r++) {
+        const slice = measured.slice(at, at + PER_ROUND);
+        at += PER_ROUND;
+        for (const t of targets) {
+          const times = (await round(t.urls, slice, atOnce)).sort((a, b) => a - b);
+          const key = `${t.name}|${atOnce}`;
+          const entry = results.get(key) ?? { p50: [], p99: [], max: [] };
+          entry.p50.push(quantile(times, 0.5));
+          entry.p99.push(quantile(times, 0.99));
+          entry.max.push(times.at(-1)!);
+          results.set(key, entry);
+        }
+      }
+    }
+    const fmt = (n: number) => n.toFixed(2);
+    const rows = AT_ONCE.flatMap((atOnce) => {
+      const bareRow = results.get(`bare|${atOnce}`)!;
+      return targets.map((t) => {
+        const e = results.get(`${t.name}|${atOnce}`)!;
+        const p99 = median(e.p99);
+        return [
+          `${t.name}, ${atOnce} at a time`,
+          fmt(median(e.p50)),
+          fmt(p99),
+          fmt(median(e.max)),
+          t.name === 'bare' ? '' : fmt(p99 / median(bareRow.p99)),
+        ];
+      });
+    });
+    print(
+      `Search: ${ROUNDS} rounds of ${PER_ROUND} different searches each; median over the rounds, ms`,
+      [['server', 'median', 'p99', 'slowest', 'p99 ÷ bare'], ...rows],
+    );
+  } finally {
+    bare.kill();
+  }
+}

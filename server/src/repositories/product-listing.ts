@@ -1,0 +1,171 @@
+import type { PreparedStatements } from '../db/database.ts';
+import type { ProductRow } from '../db/schema.ts';
+
+/*
+ * The catalogue's busiest reads, as prepared statements: a page of products newest
+ * first (of all, or of a category with its sub-categories), the kept totals, and the
+ * rows and categories of the products a page names.
+ */
+
+export interface ListedProduct {
+  id: number;
+  revision: number;
+}
+
+/** The page is found from the listing index alone, then its rows are joined. */
+const PAGE_OF_ALL = `SELECT p.id, p.revision
+  FROM (SELECT id FROM products ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+  JOIN products p ON p.id = page.id
+  ORDER BY p.created_at DESC, p.id DESC`;
+
+const PAGE_OF_CATEGORY = `SELECT p.id, p.revision
+  FROM (SELECT product_id, created_at FROM category_products WHERE category_id = ?
+        ORDER BY created_at DESC, product_id DESC LIMIT ? OFFSET ?) page
+  JOIN products p ON p.id = page.product_id
+  ORDER BY page.created_at DESC, p.id DESC`;
+
+/** The same, starting at a known row (and it) rather than at the newest. */
+const PAGE_OF_ALL_FROM = `SELECT p.id, p.revision
+  FROM (SELECT id, created_at FROM products WHERE (created_at, id) <= (?, ?)
+        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+  JOIN products p ON p.id = page.id
+  ORDER BY page.created_at DESC, p.id DESC`;
+
+const PAGE_OF_CATEGORY_FROM = `SELECT p.id, p.revision
+  FROM (SELECT product_id, created_at FROM category_products
+        WHERE category_id = ? AND (created_at, product_id) <= (?, ?)
+        ORDER BY created_at DESC, product_id DESC LIMIT ? OFFSET ?) page
+  JOIN products p ON p.id = page.product_id
+  ORDER BY page.created_at DESC, p.id DESC`;
+
+/** Where a row stands in a listing. */
+export interface ListingKey {
+  created_at: string;
+  id: number;
+}
+
+const KEY_OF_ALL = `SELECT created_at, id FROM products
+  ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?`;
+const KEY_OF_ALL_FROM = `SELECT created_at, id FROM products WHERE (created_at, id) <= (?, ?)
+  ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?`;
+const KEY_OF_CATEGORY = `SELECT created_at, product_id AS id FROM category_products
+  WHERE category_id = ? ORDER BY created_at DESC, product_id DESC LIMIT 1 OFFSET ?`;
+const KEY_OF_CATEGORY_FROM = `SELECT created_at, product_id AS id FROM category_products
+  WHERE category_id = ? AND (created_at, product_id) <= (?, ?)
+  ORDER BY created_at DESC, product_id DESC LIMIT 1 OFFSET ?`;
+
+/**
+ * A page of products newest first, of all or of a category with its sub-categories:
+ * `skip` rows on from the row at `from` (inclusive), or from the newest.
+ */
+export async function pageOfProducts(
+  prepared: PreparedStatements,
+  categoryId: number | null,
+  from: ListingKey | null,
+  limit: number,
+  skip: number,
+): Promise<ListedProduct[]> {
+  const scope = categoryId === null ? [] : [categoryId];
+  const start = from ? [from.created_at, from.id] : [];
+  const text =
+    categoryId === null
+      ? from
+        ? PAGE_OF_ALL_FROM
+        : PAGE_OF_ALL
+      : from
+        ? PAGE_OF_CATEGORY_FROM
+        : PAGE_OF_CATEGORY;
+  return prepared.all<ListedProduct>(text, [...scope, ...start, limit, skip]);
+}
+
+/** Where the row `skip` rows on from `from` (or from the newest) stands, if there is one. */
+export async function listingKey(
+  prepared: PreparedStatements,
+  categoryId: number | null,
+  from: ListingKey | null,
+  skip: number,
+): Promise<ListingKey | undefined> {
+  const scope = categoryId === null ? [] : [categoryId];
+  const start = from ? [from.created_at, from.id] : [];
+  const text =
+    categoryId === null
+      ? from
+        ? KEY_OF_ALL_FROM
+        : KEY_OF_ALL
+      : from
+        ? KEY_OF_CATEGORY_FROM
+        : KEY_OF_CATEGORY;
+  const rows = await prepared.all<ListingKey>(text, [...scope, ...start, skip]);
+  return rows[0];
+}
+
+/** Products in all (null) or in a category with its sub-categories, as the database keeps them. */
+export async function productTotal(
+  prepared: PreparedStatements,
+  categoryId: number | null,
+): Promise<number> {
+  const rows = await prepared.all<{ products: number }>(
+    'SELECT products FROM catalogue_totals WHERE scope = ?',
+    [categoryId ?? 0],
+  );
+  return Number(rows[0]?.products ?? 0);
+}
+
+/** Every category's total, with those of its sub-categories. */
+export async function categoryTotals(prepared: PreparedStatements): Promise<Map<number, number>> {
+  const rows = await prepared.all<{ scope: number; products: number }>(
+    'SELECT scope, products FROM catalogue_totals WHERE scope <> 0',
+  );
+  return new Map(rows.map((r) => [r.scope, Number(r.products)]));
+}
+
+/** One statement per number of ids (pages hold at most a hundred). */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+export async function revisionsOf(
+  prepared: PreparedStatements,
+  ids: number[],
+): Promise<ListedProduct[]> {
+  if (ids.length === 0) return [];
+  return prepared.all<ListedProduct>(
+    `SELECT id, revision FROM products WHERE id IN (${marks(ids.length)})`,
+    ids,
+  );
+}
+
+export async function productRows(
+  prepared: PreparedStatements,
+  ids: number[],
+): Promise<ProductRow[]> {
+  if (ids.length === 0) return [];
+  return prepared.all<ProductRow>(`SELECT * FROM products WHERE id IN (${marks(ids.length)})`, ids);
+}
+
+export async function categoriesOfProducts(
+  prepared: PreparedStatements,
+  ids: number[],
+): Promise<{ product_id: number; id: number; name: string }[]> {
+  if (ids.length === 0) return [];
+  return prepared.all(
+    `SELECT pc.product_id, c.id, c.name FROM product_categories pc
+       JOIN categories c ON c.id = pc.category_id
+       WHERE pc.product_id IN (${marks(ids.length)}) ORDER BY c.id`,
+    ids,
+  );
+}
+
+export interface CatalogueVersion {
+  /** Moves on every change of the catalogue. */
+  version: string;
+  /** Moves when the order of a listing may have changed. */
+  listing: string;
+}
+
+export const CATALOGUE_VERSION = 'SELECT version, listing FROM catalogue_version WHERE id = 1';
+
+export async function catalogueVersion(
+  read: () => Promise<{ version: number | string; listing: number | string }[]>,
+): Promise<CatalogueVersion> {
+  const rows = await read();
+  return { version: String(rows[0]?.version ?? 0), listing: String(rows[0]?.listing ?? 0) };
+}

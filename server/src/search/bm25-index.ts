@@ -1,0 +1,395 @@
+/*
+ * The search index held in memory: for every folded word of the catalogue, the
+ * products holding it with the word's weighted count (10 for each time in the
+ * name, 1 elsewhere), in typed arrays laid out in the words' sorted order, so that
+ * the products of all words starting with a prefix are one run of the arrays.
+ * It answers exactly as the database's full-text search does: every word of the
+ * search a prefix, all of them present, ranked by the BM25 of `bm25Score`, ties
+ * broken by the newer id first.
+ */
+
+export const K1 = 1.2;
+export const B = 0.75;
+export const NAME_WEIGHT = 10;
+
+/*
+ * BM25 as the database computes it, in the same doubles and the same order of
+ * operations, so that equal scores stay equal:
+ *
+ *   score = Σ over words i:  idf(i) × (f(i) × (K1 + 1)) / (f(i) + K1 × (1 − B + B × D / avgD))
+ *
+ * f(i) the weighted count of word i in the entry, D its number of words, avgD that
+ * of all entries. The divisor's second part depends on the entry alone and is kept.
+ */
+
+/** The idf of a word held by `n` of `entries` entries, never below a small positive floor. */
+export function idfOf(entries: number, n: number) {
+  const idf = Math.log((entries - n + 0.5) / (n + 0.5));
+  return idf <= 0 ? 1e-6 : idf;
+}
+
+export interface IndexedPage {
+  ids: number[];
+  total: number;
+}
+
+class Growing {
+  data: Int32Array;
+  length = 0;
+  constructor(size: number) {
+    this.data = new Int32Array(size);
+  }
+  push(n: number) {
+    if (this.length === this.data.length) {
+      const bigger = new Int32Array(Math.ceil(this.data.length * 1.5));
+      bigger.set(this.data);
+      this.data = bigger;
+    }
+    this.data[this.length++] = n;
+  }
+}
+
+/** Collects the entries; `finish` lays out the index. */
+export class SearchIndexBuilder {
+  private readonly termIds = new Map<string, number>();
+  private readonly terms: string[] = [];
+  private readonly ids = new Growing(1024);
+  private readonly lengths = new Growing(1024);
+  /** Where the pairs of each entry end. */
+  private readonly pairEnds = new Growing(1024);
+  /** The (word, count) pairs of all entries, entry after entry. */
+  private readonly pairTerm = new Growing(4096);
+  private readonly pairFreq = new Growing(4096);
+  private readonly categories = new Map<number, number[]>();
+  /** Per word, the last entry that held it and its count there. */
+  private lastDoc = new Int32Array(1024).fill(-1);
+  private count = new Int32Array(1024);
+  private totalLength = 0;
+
+  /**
+   * Adds an entry: its product id, the folded words of its name and of the rest.
+   * Entries come in the order of their ids (ranking relies on it to break ties).
+   */
+  add(id: number, name: string[], body: string[], length = name.length + body.length) {
+    const doc = this.ids.length;
+    if (doc > 0 && id <= this.ids.data[doc - 1]!) throw new Error('entries out of order');
+    this.ids.push(id);
+    this.lengths.push(length);
+    this.totalLength += length;
+    const held: number[] = [];
+    const see = (word: string, weight: number) => {
+      let t = this.termIds.get(word);
+      if (t === undefined) {
+        t = this.terms.length;
+        this.terms.push(word);
+        this.termIds.set(word, t);
+        if (t === this.lastDoc.length) {
+          const last = new Int32Array(t * 2).fill(-1);
+          last.set(this.lastDoc);
+          this.lastDoc = last;
+          const count = new Int32Array(t * 2);
+          count.set(this.count);
+          this.count = count;
+        }
+      }
+      if (this.lastDoc[t] !== doc) {
+        this.lastDoc[t] = doc;
+        this.count[t] = 0;
+        held.push(t);
+      }
+      this.count[t]! += weight;
+    };
+    for (const w of name) see(w, NAME_WEIGHT);
+    for (const w of body) see(w, 1);
+    for (const t of held) {
+      this.pairTerm.push(t);
+      this.pairFreq.push(this.count[t]!);
+    }
+    this.pairEnds.push(this.pairTerm.length);
+  }
+
+  /** Notes that the product of id `productId` is listed under `categoryId`. */
+  addToCategory(categoryId: number, productId: number) {
+    const list = this.categories.get(categoryId) ?? [];
+    list.push(productId);
+    this.categories.set(categoryId, list);
+  }
+
+  finish(): SearchIndex {
+    const n = this.ids.length;
+    const order = this.terms
+      .map((_, i) => i)
+      .sort((a, b) => compare(this.terms[a]!, this.terms[b]!));
+    const rank = new Int32Array(order.length);
+    order.forEach((t, r) => (rank[t] = r));
+    // Counting sort of the (word, entry) pairs by the word's rank; entries stay in order.
+    const starts = new Int32Array(order.length + 1);
+    const pairs = this.pairTerm.length;
+    for (let i = 0; i < pairs; i++) starts[rank[this.pairTerm.data[i]!]! + 1]!++;
+    for (let r = 0; r < order.length; r++) starts[r + 1]! += starts[r]!;
+    const fill = starts.slice(0, order.length);
+    const docs = new Int32Array(pairs);
+    const freqs = new Int32Array(pairs);
+    for (let d = 0, i = 0; d < n; d++) {
+      for (const end = this.pairEnds.data[d]!; i < end; i++) {
+        const at = fill[rank[this.pairTerm.data[i]!]!]!++;
+        docs[at] = d;
+        freqs[at] = this.pairFreq.data[i]!;
+      }
+    }
+    const ids = this.ids.data.slice(0, n);
+    const categories = new Map<number, Uint8Array>();
+    for (const [category, products] of this.categories) {
+      const member = new Uint8Array(n);
+      for (const id of products) {
+        const d = entryOf(ids, id);
+        if (d >= 0) member[d] = 1;
+      }
+      categories.set(category, member);
+    }
+    return new SearchIndex(
+      order.map((t) => this.terms[t]!),
+      starts,
+      docs,
+      freqs,
+      ids,
+      this.lengths.data.slice(0, n),
+      this.totalLength,
+      categories,
+    );
+  }
+}
+
+/** The entry of a product id among ids in ascending order, or -1. */
+function entryOf(ids: Int32Array, id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid]! < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return ids[lo] === id ? lo : -1;
+}
+
+/** Plain code-unit order: the words with one prefix are then next to each other. */
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export class SearchIndex {
+  /** Scratch space of the queries, one count per entry for each word of a search. */
+  private readonly counts: Int32Array[] = [];
+  private readonly candidates: Int32Array;
+  private readonly scores: Float64Array;
+  /** K1 × (1 − B + B × D / avgD) of each entry. */
+  private readonly norms: Float64Array;
+
+  constructor(
+    /** The words, sorted. */
+    private readonly terms: string[],
+    /** Where the entries of the word of each rank start in `docs` and `freqs`. */
+    private readonly starts: Int32Array,
+    private readonly docs: Int32Array,
+    private readonly freqs: Int32Array,
+    /** Product id and number of words of each entry. */
+    private readonly ids: Int32Array,
+    lengths: Int32Array,
+    private readonly totalLength: number,
+    /** For each category, which entries are listed under it or below it. */
+    private readonly categories: Map<number, Uint8Array>,
+  ) {
+    this.candidates = new Int32Array(ids.length);
+    this.scores = new Float64Array(ids.length);
+    const avgLength = totalLength / ids.length;
+    this.norms = new Float64Array(ids.length);
+    for (let d = 0; d < ids.length; d++) {
+      this.norms[d] = K1 * (1 - B + (B * lengths[d]!) / avgLength);
+    }
+  }
+
+  get size() {
+    return this.ids.length;
+  }
+
+  /** Bytes held by the index's arrays (its words aside). */
+  get bytes() {
+    const cats = this.categories.size * this.ids.length;
+    return (
+      this.starts.byteLength +
+      this.docs.byteLength +
+      this.freqs.byteLength +
+      this.ids.byteLength * 2 +
+      cats +
+      this.candidates.byteLength +
+      this.scores.byteLength +
+      this.norms.byteLength
+    );
+  }
+
+  /** The first rank of a word not before `word`. */
+  private lowerBound(word: string) {
+    let lo = 0;
+    let hi = this.terms.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.terms[mid]! < word) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The run of entries of all words starting with `prefix`, and the number of those words. */
+  private run(prefix: string): [number, number, number] {
+    const first = this.lowerBound(prefix);
+    let lo = first;
+    let hi = this.terms.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.terms[mid]!.startsWith(prefix)) lo = mid + 1;
+      else hi = mid;
+    }
+    return [this.starts[first]!, this.starts[lo]!, lo - first];
+  }
+
+  private scratch(i: number) {
+    while (this.counts.length <= i) this.counts.push(new Int32Array(this.ids.length));
+    return this.counts[i]!;
+  }
+
+  /**
+   * One page of the entries holding every one of `terms` (folded words, each a
+   * prefix), best first, with the number of all of them; `categoryId` narrows to
+   * that category and those below it.
+   */
+  search(
+    terms: string[],
+    page: { limit: number; offset: number },
+    categoryId: number | null,
+  ): IndexedPage {
+    const n = this.ids.length;
+    if (terms.length === 0 || n === 0) return { ids: [], total: 0 };
+    const inCategory = categoryId === null ? null : this.categories.get(categoryId);
+    if (inCategory === undefined) return { ids: [], total: 0 };
+    const counts = terms.map((_, i) => this.scratch(i));
+    const holding = new Array<number>(terms.length);
+    let found = 0;
+    const candidates = this.candidates;
+    const docs = this.docs;
+    const freqs = this.freqs;
+    try {
+      for (let i = 0; i < terms.length; i++) {
+        const count = counts[i]!;
+        const [from, to, words] = this.run(terms[i]!);
+        let held = 0;
+        for (let k = from; k < to; k++) {
+          const d = docs[k]!;
+          if (count[d] === 0) {
+            held++;
+            if (i === 0) candidates[found++] = d;
+          }
+          count[d]! += freqs[k]!;
+        }
+        holding[i] = held;
+        if (i === 0 && words > 1) {
+          // The entries of several words: put the candidates back in the order of entries.
+          found = 0;
+          for (let d = 0; d < n; d++) if (count[d] !== 0) candidates[found++] = d;
+        }
+        if (i > 0) {
+          let kept = 0;
+          for (let c = 0; c < found; c++) {
+            const d = candidates[c]!;
+            if (count[d] !== 0) candidates[kept++] = d;
+          }
+          found = kept;
+        }
+      }
+      if (inCategory) {
+        let kept = 0;
+        for (let c = 0; c < found; c++) {
+          const d = candidates[c]!;
+          if (inCategory[d]) candidates[kept++] = d;
+        }
+        found = kept;
+      }
+      const total = found;
+      if (total === 0 || page.offset >= total) return { ids: [], total };
+
+      const idf = holding.map((held) => idfOf(n, held));
+      const scores = this.scores;
+      const norms = this.norms;
+      const k1 = K1 + 1.0;
+      if (terms.length === 1) {
+        const count = counts[0]!;
+        const idf0 = idf[0]!;
+        for (let c = 0; c < total; c++) {
+          const d = candidates[c]!;
+          const f = count[d]!;
+          scores[c] = 0.0 + idf0 * ((f * k1) / (f + norms[d]!));
+        }
+      } else {
+        for (let c = 0; c < total; c++) {
+          const d = candidates[c]!;
+          let score = 0.0;
+          for (let i = 0; i < terms.length; i++) {
+            const f = counts[i]![d]!;
+            score += idf[i]! * ((f * k1) / (f + norms[d]!));
+          }
+          scores[c] = score;
+        }
+      }
+      const best = topEntries(scores, candidates, this.ids, total, page.offset + page.limit);
+      return {
+        ids: best.slice(page.offset).map((c) => this.ids[candidates[c]!]!),
+        total,
+      };
+    } finally {
+      for (const count of counts) count.fill(0);
+    }
+  }
+}
+
+/**
+ * The first `k` of `total` candidates (their positions), best first: higher score,
+ * then the higher product id. A heap of the best `k` seen so far, the worst on top.
+ */
+function topEntries(
+  scores: Float64Array,
+  candidates: Int32Array,
+  ids: Int32Array,
+  total: number,
+  k: number,
+): number[] {
+  const size = Math.min(k, total);
+  const heap = new Int32Array(size);
+  const better = (a: number, b: number) => {
+    const sa = scores[a]!;
+    const sb = scores[b]!;
+    return sa > sb || (sa === sb && ids[candidates[a]!]! > ids[candidates[b]!]!);
+  };
+  const down = (at: number) => {
+    for (let i = at; ;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let worst = i;
+      if (l < size && better(heap[worst]!, heap[l]!)) worst = l;
+      if (r < size && better(heap[worst]!, heap[r]!)) worst = r;
+      if (worst === i) return;
+      const t = heap[i]!;
+      heap[i] = heap[worst]!;
+      heap[worst] = t;
+      i = worst;
+    }
+  };
+  // From the highest id down: a candidate no better than the worst kept one, with a
+  // lower id than all kept, is left out by one comparison of scores (most of them are).
+  for (let i = 0; i < size; i++) heap[i] = total - 1 - i;
+  for (let i = (size >>> 1) - 1; i >= 0; i--) down(i);
+  let worstScore = scores[heap[0]!]!;
+  for (let c = total - 1 - size; c >= 0; c--) {
+    if (scores[c]! <= worstScore) continue;
+    heap[0] = c;
+    down(0);
+    worstScore = scores[heap[0]!]!;
+  }
+  return Array.from(heap).sort((a, b) => (better(a, b) ? -1 : 1));
+}

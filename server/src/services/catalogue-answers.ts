@@ -1,0 +1,138 @@
+import { LRUCache } from 'lru-cache';
+import type { Conn, PreparedStatements } from '../db/database.ts';
+import * as categories from '../repositories/categories.ts';
+import * as listing from '../repositories/product-listing.ts';
+import { searchProducts } from '../search/product-search.ts';
+import { AnswerCache, type KeptAnswer } from './answer-cache.ts';
+import { PageAnchors } from './page-anchors.ts';
+import {
+  categoryTree,
+  getProduct,
+  productToWire,
+  type CatalogueView,
+  type ProductQuery,
+} from './catalogue.ts';
+import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
+
+/**
+ * The public catalogue's answers, made from the kept totals and each product's kept
+ * list form, and kept whole while the catalogue's version stands. The version is
+ * read from the database for every request, so that a change committed by any
+ * writer, on any process, shows in the next answer.
+ */
+export class CatalogueAnswers {
+  private readonly answers = new AnswerCache();
+  /** Each product's list form as JSON, while its revision stands. */
+  private readonly cards = new LRUCache<number, { revision: number; json: string }>({
+    maxSize: 32 * 1024 * 1024,
+    sizeCalculation: (c) => c.json.length + 64,
+  });
+  private readonly anchors: PageAnchors;
+  private readonly readVersion: () => Promise<
+    { version: number | string; listing: number | string }[]
+  >;
+
+  constructor(
+    private readonly db: Conn,
+    private readonly prepared: PreparedStatements,
+    private readonly view: CatalogueView,
+  ) {
+    this.readVersion = prepared.fresh(listing.CATALOGUE_VERSION);
+    this.anchors = new PageAnchors(prepared);
+  }
+
+  /** The catalogue's version now: read after the call, so it covers every earlier commit. */
+  version(): Promise<listing.CatalogueVersion> {
+    return listing.catalogueVersion(this.readVersion);
+  }
+
+  /** A page of the catalogue or of a search, with its paging headers. */
+  async products(q: ProductQuery): Promise<KeptAnswer> {
+    const { version, listing: order } = await this.version();
+    const key = `products ${JSON.stringify([q.page, q.perPage, q.category, q.search])}`;
+    const answer = await this.answers.get(key, version, async () => {
+      const { listed, total } = await this.findProducts(q, order);
+      return {
+        json: await this.cardsJson(listed),
+        headers: {
+          [TOTAL_HEADER]: String(total),
+          [TOTAL_PAGES_HEADER]: String(Math.ceil(total / q.perPage)),
+        },
+      };
+    });
+    return answer!;
+  }
+
+  async categories(): Promise<KeptAnswer> {
+    const { version } = await this.version();
+    const answer = await this.answers.get('categories', version, async () => {
+      const [rows, totals] = await Promise.all([
+        categories.allCategories(this.db),
+        listing.categoryTotals(this.prepared),
+      ]);
+      return { json: JSON.stringify(categoryTree(this.view, rows, totals)) };
+    });
+    return answer!;
+  }
+
+  /** One product with its variations, or null when there is none. */
+  async product(id: number): Promise<KeptAnswer | null> {
+    const { version } = await this.version();
+    return this.answers.get(`product ${id}`, version, async () => {
+      const product = await getProduct(this.db, this.view, id);
+      return product ? { json: JSON.stringify(product) } : null;
+    });
+  }
+
+  private async findProducts(q: ProductQuery, order: string) {
+    const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
+    const categoryId = q.category ?? null;
+    if (q.search !== undefined) {
+      const found = await searchProducts(this.db, q.search, page, categoryId);
+      const revisions = new Map(
+        (await listing.revisionsOf(this.prepared, found.ids)).map((r) => [r.id, r.revision]),
+      );
+      const listed = found.ids.flatMap((id) => {
+        const revision = revisions.get(id);
+        return revision === undefined ? [] : [{ id, revision }];
+      });
+      return { listed, total: found.total };
+    }
+    // The total first: a page is never past the end of the total it is sent with.
+    const total = await listing.productTotal(this.prepared, categoryId);
+    const listed =
+      page.offset >= total
+        ? []
+        : await this.anchors.page(categoryId, page.offset, page.limit, order);
+    return { listed, total };
+  }
+
+  /** The JSON list of these products in their list form, each made again only when it changed. */
+  private async cardsJson(listed: listing.ListedProduct[]): Promise<string> {
+    const json = new Map<number, string>();
+    const stale: number[] = [];
+    for (const { id, revision } of listed) {
+      const card = this.cards.get(id);
+      if (card?.revision === revision) json.set(id, card.json);
+      else stale.push(id);
+    }
+    if (stale.length > 0) {
+      const [rows, links] = await Promise.all([
+        listing.productRows(this.prepared, stale),
+        listing.categoriesOfProducts(this.prepared, stale),
+      ]);
+      const categoriesOf = new Map<number, { id: number; name: string }[]>();
+      for (const l of links) {
+        const list = categoriesOf.get(l.product_id) ?? [];
+        list.push({ id: l.id, name: l.name });
+        categoriesOf.set(l.product_id, list);
+      }
+      for (const row of rows) {
+        const card = JSON.stringify(productToWire(this.view, row, categoriesOf.get(row.id) ?? []));
+        this.cards.set(row.id, { revision: row.revision, json: card });
+        json.set(row.id, card);
+      }
+    }
+    return `[${listed.flatMap((l) => json.get(l.id) ?? []).join(',')}]`;
+  }
+}
