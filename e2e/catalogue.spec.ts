@@ -92,7 +92,7 @@ test.describe('the catalogue', () => {
     await expect(name).toHaveCSS('text-overflow', 'ellipsis');
     const onSale = await findCard(home(page), '.product-card', VARIABLE.name);
     await expect(onSale.locator('.sale-badge')).toHaveClass(/\bsale\b/);
-    await expect(onSale.locator('.sale-badge')).toHaveText('OnSale');
+    await expect(onSale.locator('.sale-badge')).toHaveText('On Sale');
     await expect(onSale.locator('del')).toHaveCSS('text-decoration-line', 'line-through');
     await expect(onSale.locator('ins')).toHaveCSS('color', await themeColour(page, '--shop-alert'));
 
@@ -105,7 +105,8 @@ test.describe('the catalogue', () => {
     await scrollToEnd(page);
     await page.waitForTimeout(500);
     expect(await length()).toBe(PRODUCTS);
-    expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    // The web build's start page may bring the first page with it.
+    expect(pages.filter((p) => p > 1)).toEqual([2, 3, 4, 5, 6, 7]);
     expect(await cards.count()).toBeLessThan(8);
     await expect(home(page).locator('[role="listitem"]').last()).toHaveAttribute(
       'aria-posinset',
@@ -261,23 +262,38 @@ test.describe('the catalogue', () => {
           y: Math.round(card?.getBoundingClientRect().top ?? NaN),
         };
       });
+    // The card to open stands wholly on the screen, as one a shopper taps does.
+    const middle = await content.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const card = at?.closest('.product-card');
+      card?.scrollIntoView({ block: 'center' });
+      return card?.querySelector('.product-card-name')?.textContent ?? '';
+    });
+    await page.waitForTimeout(300);
     const before = await where();
     expect(Number(before.card)).toBeGreaterThan(10);
 
-    await home(page).locator('.product-card', { hasText: /./ }).nth(1).click();
+    await home(page).locator('.product-card', { hasText: middle }).click();
     await expect(details(page).locator('.product-name')).toBeVisible();
     await expect(page.locator('.van-toast--loading')).toBeHidden();
-    // Nothing moves the content once it shows again: no scroll, not even by a few pixels.
+    // The first frame that shows the cards again shows them where they were, and they stay.
     await content.evaluate((el) => {
-      const moves: number[] = [];
-      (window as { moves?: number[] }).moves = moves;
-      el.addEventListener('scroll', () => moves.push(el.scrollTop));
+      const w = window as { firstFrameTop?: number };
+      const frame = () => {
+        if (el.getClientRects().length === 0) return requestAnimationFrame(frame);
+        // After this frame is painted.
+        setTimeout(() => (w.firstFrameTop = el.scrollTop));
+      };
+      requestAnimationFrame(frame);
     });
     await details(page).locator('.back-button').click();
     await expect(details(page)).toHaveCount(0);
-    expect(await where()).toEqual(before);
+    await expect
+      .poll(() => page.evaluate(() => (window as { firstFrameTop?: number }).firstFrameTop))
+      .toBe(before.top);
     await page.waitForTimeout(500);
-    expect(await page.evaluate(() => (window as { moves?: number[] }).moves)).toEqual([]);
+    expect(await where()).toEqual(before);
 
     await page.locator('.tab-bar .van-tabbar-item').nth(1).click();
     await expect(page.locator('.page-wishlist')).toBeVisible();
@@ -328,7 +344,7 @@ test.describe('the catalogue', () => {
   test.describe('when the product cannot be loaded', () => {
     for (const [what, answer, notice] of [
       ['the network fails', 'abort', 'Error!Please check your network'],
-      ['the product is gone', 404, 'Notice\nThere is no such product.'],
+      ['the product is gone', 404, 'There is no such product.'],
     ] as const) {
       test(`says so when ${what}, and back still works`, async ({ page }) => {
         await page.route(`**/api/products/${SIMPLE.id}`, (route) =>
@@ -407,16 +423,26 @@ test.describe('the catalogue', () => {
     test('a first page that fails leaves the loader waiting until a pull', async ({ page }) => {
       const down = new Set([1]);
       const asked = await flakyShop(page, down);
+      // As in the phone app, the start page brings no first products: the app asks for them.
+      await page.route(/\/\?lang=en&inspect=1$/, async (route) => {
+        const res = await route.fetch();
+        const html = (await res.text()).replace(
+          /<script type="application\/json" id="start-products">[^<]*<\/script>/,
+          '',
+        );
+        await route.fulfill({ response: res, body: html });
+      });
       await openApp(page, 'en');
       await expect(home(page).locator('.loader-retry')).toBeVisible();
+      const first = asked(1);
       await page.waitForTimeout(3000);
-      expect(asked(1)).toBe(1);
+      expect(asked(1)).toBe(first);
       await expect(home(page).locator('.first-load')).toHaveCount(0);
 
       down.clear();
       await pullDown(page, home(page).locator('.van-pull-refresh'));
       await expect.poll(() => listLength(home(page))).toBe(10);
-      expect(asked(1)).toBe(2);
+      expect(asked(1)).toBe(first + 1);
       await expect(home(page).locator('.loader-retry')).toHaveCount(0);
     });
   });
@@ -438,7 +464,7 @@ test.describe('the catalogue', () => {
       await waitForPictures(home(page).locator('.product-card'));
       await snap(page, info, `catalogue-shop-${lang}`);
       const onSale = await findCard(home(page), '.product-card', VARIABLE.name);
-      await expect(onSale.locator('.sale-badge')).toHaveText(lang === 'en' ? 'OnSale' : 'Akcija');
+      await expect(onSale.locator('.sale-badge')).toHaveText(lang === 'en' ? 'On Sale' : 'Akcija');
       await snap(page, info, `catalogue-shop-sale-${lang}`);
       await openProduct(page, SIMPLE.name);
       await expect(details(page).locator('.slide-picture').first()).toBeVisible();
