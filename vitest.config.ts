@@ -40,8 +40,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'admin',
+          include: ['admin/src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
-          include: ['server/test/**/*.test.ts', 'wire/**/*.test.ts'],
+          include: ['server/test/**/*.test.ts', 'wire/**/*.test.ts', 'e2e/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...postgresTests],
           environment: 'node',
           testTimeout: 20000,

@@ -7,10 +7,14 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { installedVersion, originOf, startPage } from './scripts/start-page.ts';
 import { precompress } from './scripts/precompress.ts';
+import { webWorker } from './scripts/web-worker.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const i18nDir = path.join(here, 'src/assets/i18n');
 const www = path.join(here, 'src/www');
+
+/** The phone build names its bridge's version; the web build is the one the shop server serves. */
+const phoneBuild = Boolean(process.env.NATIVE_LAYER_VERSION);
 
 /**
  * Web views the app runs in: the phone's own, some years old. Syntax is lowered
@@ -70,6 +74,7 @@ export default defineConfig({
   define: {
     // Every component of the app and its kit is written with `setup`: the options API stays out.
     __VUE_OPTIONS_API__: 'false',
+    __WEB_WORKER__: JSON.stringify(!phoneBuild),
   },
   plugins: [
     vue(),
@@ -87,6 +92,7 @@ export default defineConfig({
       workerFile: path.join(www, 'service-worker.js'),
       compatibilityFile: path.join(www, 'compatibility/compatibility.js'),
     }),
+    ...(phoneBuild ? [] : webWorker()),
     precompress(),
   ],
   build: {
@@ -102,6 +108,9 @@ export default defineConfig({
       // The first screen's code: the start page's ordinary app bundle loads it with `import()`.
       input: { main: path.join(www, 'index.html') },
       output: { format: 'es' },
+      // The app's classes are plain records of their fields: setting a field is enough, and
+      // smaller than defining it, in the older web views' lowered class syntax.
+      transform: { assumptions: { setPublicClassFields: true } },
     },
   },
   server: {

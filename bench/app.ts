@@ -310,53 +310,72 @@ async function tapToFrame(page: Page, selector: string): Promise<{ frame: number
   });
 }
 
+interface FirstCard {
+  responseEnd: number;
+  cardName: number;
+  cardPicture: number;
+  lcp: number;
+  lcpElement: string;
+  shifts: [number, number][];
+  /** JS and CSS files that had arrived by the first card. */
+  files: string[];
+  /** When the page's scripts had run (DOMContentLoaded). */
+  ran: number;
+}
+
+/** Waits for the first product card's name and picture to be painted, and reads the timings. */
+async function firstCard(page: Page): Promise<FirstCard> {
+  await page.waitForFunction(
+    () => {
+      const p = (window as unknown as { benchPaints?: { elements: Record<string, number> } })
+        .benchPaints;
+      return p && 'product-card-picture' in p.elements && 'product-card-name' in p.elements;
+    },
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const p = (
+      window as unknown as {
+        benchPaints: {
+          elements: Record<string, number>;
+          lcp: number;
+          lcpElement: string;
+          shifts: [number, number][];
+        };
+      }
+    ).benchPaints;
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const card = Math.max(p.elements['product-card-name']!, p.elements['product-card-picture']!);
+    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter(
+        (r) =>
+          r.responseEnd <= card &&
+          r.responseStatus < 400 &&
+          /\.(js|css)(\?|$)/.test(new URL(r.name).pathname),
+      )
+      .map((r) => r.name);
+    return {
+      responseEnd: nav.responseEnd,
+      cardName: p.elements['product-card-name']!,
+      cardPicture: p.elements['product-card-picture']!,
+      lcp: p.lcp,
+      lcpElement: p.lcpElement,
+      shifts: p.shifts,
+      files,
+      ran: nav.domContentLoadedEventEnd,
+    };
+  });
+}
+
 async function startRun(url: string): Promise<StartRun> {
   const { browser, page } = await phone();
   try {
     await page.addInitScript(observePaints);
     await page.goto(`${url}/?lang=en`, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => {
-        const p = (window as unknown as { benchPaints?: { elements: Record<string, number> } })
-          .benchPaints;
-        return p && 'product-card-picture' in p.elements && 'product-card-name' in p.elements;
-      },
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1000);
-    const timings = await page.evaluate(() => {
-      const p = (
-        window as unknown as {
-          benchPaints: {
-            elements: Record<string, number>;
-            lcp: number;
-            lcpElement: string;
-            shifts: [number, number][];
-          };
-        }
-      ).benchPaints;
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const card = Math.max(p.elements['product-card-name']!, p.elements['product-card-picture']!);
-      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter(
-          (r) =>
-            r.responseEnd <= card &&
-            r.responseStatus < 400 &&
-            /\.(js|css)(\?|$)/.test(new URL(r.name).pathname),
-        )
-        .map((r) => r.name);
-      return {
-        responseEnd: nav.responseEnd,
-        cardName: p.elements['product-card-name']!,
-        cardPicture: p.elements['product-card-picture']!,
-        lcp: p.lcp,
-        lcpElement: p.lcpElement,
-        shifts: p.shifts,
-        files,
-      };
-    });
+    const timings = await firstCard(page);
     const startPage = await sizeOf(`${url}/`);
     const sizes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0 };
     for (const file of timings.files) {
@@ -392,6 +411,133 @@ async function startRun(url: string): Promise<StartRun> {
       nullTapEvent: nullTap.event,
       cardTapEvent: cardTap.event,
     };
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------- references
+
+/**
+ * Hand-written pages showing the same first cards as the app, each a reference for the start:
+ * one fetching the same API from an inline script, one with the first cards in its HTML, and
+ * that one with its first two pictures (the banner and the first card's) inline as well. Each
+ * card is laid out like the app's: the title bar, the banner, then full-width cards.
+ */
+const REFERENCES = {
+  api: 'a page fetching the same API',
+  cards: 'first cards in the page’s HTML',
+  inline: 'and its first two pictures inline',
+} as const;
+type Reference = keyof typeof REFERENCES;
+
+const REFERENCE_STYLE =
+  'body{margin:0;font-family:sans-serif;background:#f4f5f8}header{height:48px;background:#2f6fd8}' +
+  '.banner{display:block;width:100%;height:150px;object-fit:cover}' +
+  '.card{display:block;margin:10px;background:#fff;border-radius:6px;overflow:hidden}' +
+  '.card img{display:block;width:100%;aspect-ratio:1}.name{display:block;padding:10px;text-align:center}';
+
+interface ListedProduct {
+  name: string;
+  images: { src: string }[];
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+const cardHtml = (p: ListedProduct, src = p.images[0]?.src ?? '') =>
+  `<div class="card"><img src="${escapeHtml(src)}" alt="" elementtiming="product-card-picture">` +
+  `<span class="name" elementtiming="product-card-name">${escapeHtml(p.name)}</span></div>`;
+const referencePage = (banner: string, body: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" ` +
+  `content="width=device-width, initial-scale=1.0"><title>Reference</title>` +
+  `<style>${REFERENCE_STYLE}</style></head><body><header></header>` +
+  `<img class="banner" src="${escapeHtml(banner)}" alt="">${body}</body></html>`;
+
+/** Writes the reference pages into the served web root, from the shop's own first page. */
+async function writeReferences(url: string): Promise<void> {
+  const config = JSON.parse(fs.readFileSync(path.join(distDir, 'config.json'), 'utf8')) as {
+    settings: { bannerImages: string[] };
+  };
+  const banner = config.settings.bannerImages[0]!;
+  const products = (await (
+    await fetch(`${url}/api/products?page=1&per_page=10`)
+  ).json()) as ListedProduct[];
+  const inline = async (src: string) => {
+    const svg = await (await fetch(new URL(src, `${url}/`))).text();
+    return `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+  };
+  const dir = path.join(distDir, 'bench-reference');
+  fs.mkdirSync(dir, { recursive: true });
+  const fetching =
+    `<main id="cards"></main><script>fetch(${JSON.stringify('/api/products?page=1&per_page=10')})` +
+    `.then(function(r){return r.json()}).then(function(ps){var h='';ps.forEach(function(p){` +
+    `var e=function(s){return String(s).replace(/[&<>"]/g,function(c){return '&#'+c.charCodeAt(0)+';'})};` +
+    `h+='<div class="card"><img src="'+e(p.images[0]?p.images[0].src:'')+'" alt="" elementtiming="product-card-picture">'+` +
+    `'<span class="name" elementtiming="product-card-name">'+e(p.name)+'</span></div>'});` +
+    `document.getElementById('cards').innerHTML=h})</script>`;
+  const pages: Record<Reference, string> = {
+    api: referencePage(`/${banner}`, fetching),
+    cards: referencePage(`/${banner}`, products.map((p) => cardHtml(p)).join('')),
+    inline: referencePage(
+      await inline(banner),
+      [
+        cardHtml(products[0]!, await inline(products[0]!.images[0]!.src)),
+        ...products.slice(1).map((p) => cardHtml(p)),
+      ].join(''),
+    ),
+  };
+  for (const [name, html] of Object.entries(pages))
+    fs.writeFileSync(path.join(dir, `${name}.html`), html);
+}
+
+async function referenceRun(url: string, name: Reference): Promise<FirstCard> {
+  const { browser, page } = await phone();
+  try {
+    await page.addInitScript(observePaints);
+    await page.goto(`${url}/bench-reference/${name}.html`, { waitUntil: 'commit' });
+    return await firstCard(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+// ---------------------------------------------------------------- the phone build
+
+/**
+ * The app as the phone holds it: the start page and `build/` come from the phone itself (here:
+ * from the built files, without throttling, and without the data the shop server writes into
+ * the page), while the API and the pictures come over the slow network.
+ */
+async function phoneBuildRun(url: string): Promise<FirstCard> {
+  const { browser, page, cdp } = await phone({ slowNetwork: false });
+  try {
+    const slow = {
+      latency: SLOW_4G.rttMs * SLOW_4G.rttFactor,
+      downloadThroughput: (SLOW_4G.downKbps * SLOW_4G.throughputFactor * 1024) / 8,
+      uploadThroughput: (SLOW_4G.upKbps * SLOW_4G.throughputFactor * 1024) / 8,
+    };
+    await cdp.send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: [
+        { urlPattern: `${url}/api/*`, ...slow },
+        { urlPattern: `${url}/media/*`, ...slow },
+      ],
+    });
+    const origin = new URL(url).origin;
+    await page.route(
+      (u) => u.origin === origin && !/^\/(api|media)\//.test(u.pathname),
+      (route) => {
+        const rel = new URL(route.request().url()).pathname.slice(1) || 'index.html';
+        const file = path.join(distDir, rel);
+        // The phone bridge places its own script beside the start page.
+        if (rel === 'cordova.js')
+          return route.fulfill({ contentType: 'text/javascript', body: '' });
+        if (!file.startsWith(distDir) || !fs.existsSync(file))
+          return route.fulfill({ status: 404 });
+        return route.fulfill({ path: file });
+      },
+    );
+    await page.addInitScript(observePaints);
+    await page.goto(`${url}/index.html?lang=en`, { waitUntil: 'commit' });
+    return await firstCard(page);
   } finally {
     await browser.close();
   }
@@ -459,6 +605,22 @@ for (let i = 0; i < (PARTS.has('start') ? RUNS : 0); i++) {
   console.log(
     `start run ${i + 1}/${RUNS}: first card ${ms(Math.max(run.cardName, run.cardPicture))} ms, ` +
       `LCP ${ms(run.lcp)} ms (${run.lcpElement}), tap ${ms(run.cardTap)} ms`,
+  );
+}
+await writeReferences(demoUrl);
+const references = {} as Record<Reference, FirstCard[]>;
+for (const name of (PARTS.has('start') ? Object.keys(REFERENCES) : []) as Reference[]) {
+  references[name] = [];
+  for (let i = 0; i < RUNS; i++) references[name].push(await referenceRun(demoUrl, name));
+  const run = references[name].at(-1)!;
+  console.log(`reference ${name}: first card ${ms(Math.max(run.cardName, run.cardPicture))} ms`);
+}
+const phoneRuns: FirstCard[] = [];
+for (let i = 0; i < (PARTS.has('start') ? RUNS : 0); i++) {
+  const run = await phoneBuildRun(demoUrl);
+  phoneRuns.push(run);
+  console.log(
+    `phone build run ${i + 1}/${RUNS}: page ran ${ms(run.ran)} ms, first card ${ms(Math.max(run.cardName, run.cardPicture))} ms`,
   );
 }
 const memories: MemoryRun[] = [];
@@ -551,6 +713,56 @@ table('start (ms from navigation; medians)', [
   ],
   ['largest contentful paint', ms(m('lcp')), spread('lcp'), ratio(m('lcp'), m('responseEnd'))],
 ]);
+const rm = (runs: FirstCard[], pick: (r: FirstCard) => number) => median(runs.map(pick));
+table('references: hand-written pages with the same first cards, in the same run (medians)', [
+  ['page', 'arrived ms', 'name ÷ arrived', 'picture ÷ arrived', 'LCP ÷ arrived'],
+  [
+    'the app',
+    ms(m('responseEnd')),
+    ratio(m('cardName'), m('responseEnd')),
+    ratio(m('cardPicture'), m('responseEnd')),
+    ratio(m('lcp'), m('responseEnd')),
+  ],
+  ...(Object.keys(REFERENCES) as Reference[]).map((name) => {
+    const runs = references[name];
+    const arrived = rm(runs, (r) => r.responseEnd);
+    return [
+      REFERENCES[name],
+      ms(arrived),
+      ratio(
+        rm(runs, (r) => r.cardName),
+        arrived,
+      ),
+      ratio(
+        rm(runs, (r) => r.cardPicture),
+        arrived,
+      ),
+      ratio(
+        rm(runs, (r) => r.lcp),
+        arrived,
+      ),
+    ];
+  }),
+]);
+const roundTrip = SLOW_4G.rttMs * SLOW_4G.rttFactor;
+const afterRan = (pick: (r: FirstCard) => number) => rm(phoneRuns, (r) => pick(r) - r.ran);
+table(
+  `the phone build: page and build/ on the phone, API and pictures over Slow 4G (medians; round trip ${ms(roundTrip)} ms)`,
+  [
+    ['moment', 'ms after the page ran', 'round trips'],
+    ['page ran (DOMContentLoaded)', ms(rm(phoneRuns, (r) => r.ran)), '-'],
+    [
+      'first card: name painted',
+      ms(afterRan((r) => r.cardName)),
+      (afterRan((r) => r.cardName) / roundTrip).toFixed(2),
+    ],
+    [
+      'first card: picture painted',
+      ms(afterRan((r) => r.cardPicture)),
+      (afterRan((r) => r.cardPicture) / roundTrip).toFixed(2),
+    ],
+  ],
+);
 console.log(
   `layout shift (CLS): median ${m('cls').toFixed(3)}, largest ${Math.max(...starts.map((r) => r.cls)).toFixed(3)}; ` +
     `LCP element: ${[...new Set(starts.map((r) => r.lcpElement))].join(', ')}`,

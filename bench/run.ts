@@ -1,6 +1,7 @@
 /*
  * Every benchmark in one command (`npm run bench`): the app on a slow phone (bench/app.ts),
- * then the shop server under load (bench/server.ts). Each runs in a process of its own and
+ * then the shop server under load (bench/server.ts), then the cost of durable commits on
+ * SQLite (bench/durability.ts). Each runs in a process of its own and
  * prints its tables. `npm run bench -- app` or `npm run bench -- server` runs one of them.
  */
 import { spawnSync } from 'node:child_process';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const BENCHES = { app: 'app.ts', server: 'server.ts' } as const;
+const BENCHES = { app: 'app.ts', server: 'server.ts', durability: 'durability.ts' } as const;
 type Name = keyof typeof BENCHES;
 
 const asked = process.argv.slice(2);

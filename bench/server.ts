@@ -20,7 +20,7 @@
  * in this one.
  */
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -47,7 +47,7 @@ const { values: flags } = parseArgs({
   options: {
     postgres: { type: 'boolean' },
     sqlite: { type: 'boolean' },
-    /** Only the requests whose name contains this text (e.g. `--only products`). */
+    /** Only the requests whose name contains this text (e.g. `--only products`, `--only search`, `--only sign-in`). */
     only: { type: 'string', multiple: true },
   },
 });
@@ -194,6 +194,7 @@ async function startShop(env: Record<string, string>): Promise<string> {
       STATIC_DIR: '',
       SEED_DEMO: '0',
       LOG_LEVEL: 'warn',
+      TRUST_PROXY: '1',
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -253,7 +254,7 @@ for (const t of TARGETS) {
     headers: t.order
       ? {
           'content-type': 'application/json',
-          'idempotency-key': `bench-${randomBytes(8).toString('hex')}`,
+          'idempotency-key': randomUUID(),
         }
       : {},
     body: t.order ? orderOf(reference.productIds[0]!) : undefined,
@@ -301,6 +302,7 @@ async function churn(setup: Setup) {
   };
 }
 
+let shoppers = 0;
 async function load(urls: string[], t: Target, productIds: number[], connections: number) {
   const order = t.order
     ? {
@@ -312,7 +314,9 @@ async function load(urls: string[], t: Target, productIds: number[], connections
               headers: {
                 ...req.headers,
                 'content-type': 'application/json',
-                'idempotency-key': `bench-${randomBytes(12).toString('hex')}`,
+                'idempotency-key': randomUUID(),
+                // Each order from a shopper of its own: the limits per client stay out of the load.
+                'x-forwarded-for': `10.${(++shoppers >> 16) & 255}.${(shoppers >> 8) & 255}.${shoppers & 255}`,
               },
               body: orderOf(productIds[Math.floor(Math.random() * productIds.length)]!),
             }),
@@ -376,9 +380,10 @@ for (const connections of CONNECTIONS) {
     });
   }
 }
-await searchBench(setups, dataDir);
+const wanted = (name: string) => !flags.only || flags.only.some((o) => name.includes(o));
+if (wanted('search')) await searchBench(setups, dataDir);
 // One process per database for the bursts of sign-ins.
-await signInBench(setups.filter((s) => s.urls.length === 1));
+if (wanted('sign-in')) await signInBench(setups.filter((s) => s.urls.length === 1));
 await dropDatabase();
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);

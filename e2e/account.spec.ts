@@ -10,6 +10,7 @@ const TEXTS = {
     saved: 'Address Saved',
     noSignIn: 'Please Sign In',
     signedUp: 'Sing up Successed!',
+    slovenia: 'Slovenia',
   },
   sl: {
     welcome: 'Dobrodošli',
@@ -17,6 +18,7 @@ const TEXTS = {
     saved: 'Naslov je shranjen',
     noSignIn: 'Prosimo, prijavite se',
     signedUp: 'Registracija je uspela!',
+    slovenia: 'Slovenija',
   },
 } as const;
 
@@ -30,8 +32,12 @@ async function openProfile(page: Page) {
 
 /** Closes the notice the kit shows, so the next one can be read. */
 async function toastSays(page: Page, text: string) {
-  await expect(page.locator('.van-toast:visible')).toContainText(text);
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
+  await expect(page.locator('.van-toast--text:not(.van-fade-leave-active):visible')).toContainText(
+    text,
+  );
+  await page
+    .locator('.van-toast--text:not(.van-fade-leave-active):visible')
+    .waitFor({ state: 'hidden', timeout: 5000 });
 }
 
 async function fill(page: Page, group: string, values: Record<string, string>) {
@@ -98,14 +104,18 @@ for (const lang of ['en', 'sl'] as const) {
     await register.locator('.register-confirm input').fill('geslo-123');
     await snap(page, info, `account-register-${lang}`);
     await register.locator('.register-now').click();
-    await expect(page.locator('.van-toast:visible')).toContainText(t.signedUp);
+    await expect(
+      page.locator('.van-toast--text:not(.van-fade-leave-active):visible'),
+    ).toContainText(t.signedUp);
 
     // Both screens closed back onto the Profile screen, signed in.
     await expect(page.locator('.page-register, .page-login')).toHaveCount(0);
     await expect(profile.locator('.profile-welcome')).toHaveText(`${t.welcome} Ana Novak`);
     await expect(profile.locator('.profile-email')).toHaveText(email);
     await expect(profile.locator('.profile-entries .van-cell')).toHaveCount(3);
-    await page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 5000 });
+    await page
+      .locator('.van-toast--text:not(.van-fade-leave-active):visible')
+      .waitFor({ state: 'hidden', timeout: 5000 });
     await snap(page, info, `account-profile-signed-in-${lang}`);
 
     // Out, and in again with the password; the Enter key starts nothing.
@@ -148,15 +158,15 @@ for (const lang of ['en', 'sl'] as const) {
     await snap(page, info, `account-country-list-${lang}`);
     await page
       .locator('.page-country-list .country-row')
-      .filter({ hasText: /^Slovenia$/ })
+      .filter({ hasText: new RegExp(`^${t.slovenia}$`) })
       .first()
       .click();
-    await expect(page.locator(`${shipping} .address-country`)).toHaveText('Slovenia');
+    await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
     await page.locator(`${shipping} .address-country`).click();
     await expect(page.locator('.page-country-list .country-row.selected')).toHaveCount(2);
     await snap(page, info, `account-country-list-selected-${lang}`);
     await page.locator('.page-country-list .back-button').click();
-    await expect(page.locator(`${shipping} .address-country`)).toHaveText('Slovenia');
+    await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
 
     await screen.locator('.address-same-box').click();
     await expect(page.locator(billing)).toBeVisible();
@@ -167,7 +177,7 @@ for (const lang of ['en', 'sl'] as const) {
       zip: '10000',
     });
     await chooseCountry(page, billing, 'Croatia');
-    await expect(page.locator(`${shipping} .address-country`)).toHaveText('Slovenia');
+    await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
     await page.locator(`${billing} .address-zip input`).scrollIntoViewIfNeeded();
     await snap(page, info, `account-address-billing-${lang}`);
     await screen.locator('.address-save').click();
@@ -192,7 +202,7 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(profile.locator('.profile-welcome')).toHaveText(`${t.welcome} Ana Novak`);
     await profile.locator('.profile-address').click();
     await expect(page.locator(`${shipping} .address-city input`)).toHaveValue('Koper');
-    await expect(page.locator(`${shipping} .address-country`)).toHaveText('Slovenia');
+    await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
     await expect(page.locator(`${billing} .address-city input`)).toHaveValue('Zagreb');
     await expect(page.locator(`${billing} .address-country`)).toHaveText('Croatia');
     await expect(page.locator('.page-address .address-same-box')).toHaveAttribute(
@@ -214,7 +224,9 @@ for (const lang of ['en', 'sl'] as const) {
     await openApp(page, lang);
     await openProfile(page);
     await page.locator('.profile-orders').click();
-    await expect(page.locator('.van-toast:visible')).toContainText(t.noSignIn);
+    await expect(
+      page.locator('.van-toast--text:not(.van-fade-leave-active):visible'),
+    ).toContainText(t.noSignIn);
     const login = page.locator('.page-login');
     await expect(login).toBeVisible();
     await snap(page, info, `account-login-asked-${lang}`);

@@ -206,8 +206,8 @@ test.describe('the catalogue', () => {
     expect(cart).toEqual([
       expect.objectContaining({ name: VARIABLE.name, variation_name: 'M / Siva', quantity: 2 }),
     ]);
-    await waitForPictures(home(page).locator('.product-card'));
-    await openProduct(page, VARIABLE.name);
+    // The reload reopens the product it was on.
+    await expect(details(page).locator('.product-name')).toHaveText(VARIABLE.name);
     await expect(details(page).locator('.wishlist-chip')).toHaveClass(/\bfav\b/);
     await expect(details(page).locator('.cart-chip .cart-count')).toHaveText('2');
 
@@ -342,25 +342,40 @@ test.describe('the catalogue', () => {
   });
 
   test.describe('when the product cannot be loaded', () => {
-    for (const [what, answer, notice] of [
-      ['the network fails', 'abort', 'Error!Please check your network'],
-      ['the product is gone', 404, 'There is no such product.'],
+    for (const [what, answer, notice, lang] of [
+      ['the network fails', 'abort', 'Error!Please check your network', 'en'],
+      ['the product is gone', 404, 'There is no such product.', 'en'],
+      ['the product is gone', 404, 'Tega izdelka ni.', 'sl'],
     ] as const) {
-      test(`says so when ${what}, and back still works`, async ({ page }) => {
+      test(`says so when ${what}, offers to try again, and back still works (${lang})`, async ({
+        page,
+      }, info) => {
+        let fail = true;
         await page.route(`**/api/products/${SIMPLE.id}`, (route) =>
-          answer === 'abort'
-            ? route.abort('internetdisconnected')
-            : route.fulfill({
-                status: 404,
-                json: { code: 'product_not_found', message: 'There is no such product.' },
-              }),
+          !fail
+            ? route.continue()
+            : answer === 'abort'
+              ? route.abort('internetdisconnected')
+              : route.fulfill({
+                  status: 404,
+                  json: { code: 'product_not_found', message: 'There is no such product.' },
+                }),
         );
-        await openApp(page, 'en');
+        await openApp(page, lang);
         await waitForPictures(home(page).locator('.product-card'));
         await (await findCard(home(page), '.product-card', SIMPLE.name)).click();
         await expect(toast(page)).toHaveText(notice);
         await expect(page.locator('.van-toast--loading')).toHaveCount(0);
         await expect(details(page).locator('.product-name')).toHaveCount(0);
+        // Once the notice has gone the screen still says what failed, without "Add to cart".
+        await expect(toast(page)).toHaveCount(0);
+        const failed = details(page).locator('.load-failed');
+        await expect(failed).toBeVisible();
+        await expect(details(page).locator('.product-footer')).toHaveCount(0);
+        await snap(page, info, `product-load-failed-${answer}-${lang}`);
+        fail = false;
+        await failed.locator('.load-failed-retry').click();
+        await expect(details(page).locator('.product-name')).toHaveText(SIMPLE.name);
         await expect(details(page).locator('.product-footer')).toBeVisible();
         await details(page).locator('.back-button').click();
         await expect(home(page)).toBeVisible();

@@ -114,7 +114,7 @@ async function start(page: Page, lang: Lang, data: { cart: unknown; addresses?: 
 }
 
 const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
-const toast = (page: Page) => page.locator('.van-toast:visible');
+const toast = (page: Page) => page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
 
 async function openCheckout(page: Page) {
   await page.locator('.tab-bar .van-tabbar-item').nth(2).click();

@@ -55,7 +55,8 @@ export const tab = (page: Page, index: number) =>
 export const badge = (page: Page) => tab(page, 2).locator('.van-badge');
 export const home = (page: Page) => page.locator('.page-home');
 export const details = (page: Page) => page.locator('.page-product-details');
-export const toast = (page: Page) => page.locator('.van-toast:visible');
+export const toast = (page: Page) =>
+  page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
 
 let made = 0;
 /** A customer name no earlier run has used. */
@@ -165,18 +166,21 @@ export class OwnServer {
   private constructor(
     readonly port: number,
     readonly dataDir: string,
+    private readonly env: Record<string, string>,
   ) {}
 
-  static async create(): Promise<OwnServer> {
+  /** `env`: settings of this server beyond its port and data folder (STATIC_DIR, say). */
+  static async create(env: Record<string, string> = {}): Promise<OwnServer> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-journey-'));
-    return new OwnServer(await freePort(), dataDir);
+    return new OwnServer(await freePort(), dataDir, env);
   }
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  async start(): Promise<void> {
+  /** Starts the server; `env` adds to or changes its settings for this start. */
+  async start(env: Record<string, string> = {}): Promise<void> {
     this.child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: REPO,
       env: {
@@ -185,6 +189,8 @@ export class OwnServer {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         LOG_LEVEL: 'warn',
+        ...this.env,
+        ...env,
       },
       stdio: 'ignore',
     });

@@ -1,9 +1,23 @@
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './chromium.ts';
 
-const port = Number(process.env.E2E_PORT ?? 18080);
+/**
+ * The shop server's port: E2E_PORT when set, else a free one. Chosen once, by the
+ * first process to read this file, and handed to the workers (which read it again)
+ * through the environment they inherit.
+ */
+process.env.E2E_PORT ||= execFileSync(
+  process.execPath,
+  [
+    '-e',
+    "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })",
+  ],
+  { encoding: 'utf8' },
+).trim();
+const port = Number(process.env.E2E_PORT);
 const dataDir = path.join(os.tmpdir(), `shop-e2e-${process.pid}`);
 
 export default defineConfig({
@@ -31,6 +45,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The web build's cache worker would answer requests that tests route themselves; the
+    // journeys of the worker let it in (offline.spec.ts).
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

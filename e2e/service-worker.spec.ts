@@ -28,6 +28,9 @@ let other = '';
 const hits = new Map<string, number>();
 const hitsOf = (key: string) => hits.get(key) ?? 0;
 
+// These tests register the worker themselves.
+test.use({ serviceWorkers: 'allow' });
+
 test.beforeAll(async () => {
   server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');

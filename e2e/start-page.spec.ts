@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { listLength } from './support.ts';
 
 /** The repository's root, wherever the tests are started from. */
 const REPO = fileURLToPath(new URL('../', import.meta.url));
@@ -280,7 +281,7 @@ test.describe('the start page', () => {
       await expect(page.locator('.page-home .product-card').first()).toBeVisible();
       await expect(page.locator('.page-home .screen-title')).toHaveText('Trgovina');
       await expect(page.locator('.tab-bar .tab-title').first()).toHaveText('Domov');
-      expect(await page.locator('.page-home .product-card').count()).toBe(10);
+      await expect.poll(() => listLength(page.locator('.page-home'))).toBe(10);
       for (const name of fetched)
         expect(
           asked.some((a) => a.includes(name)),
@@ -327,6 +328,7 @@ test.describe('the web root', () => {
   test('holds the pictures, the page icon, the tables, the fonts and the three bundles', () => {
     const list = (dir: string) => fs.readdirSync(path.join(webRoot, dir)).sort();
     expect(list('assets')).toEqual(['fonts', 'i18n', 'icon', 'img']);
+    // The app's pictures, and the installed app's icons and install screenshots beside them.
     expect(list('assets/img')).toEqual([
       'add.png',
       'cart.png',
@@ -334,9 +336,15 @@ test.describe('the web root', () => {
       'favorite.png',
       'fill.png',
       'fill1.png',
+      'icon-192.png',
+      'icon-512.png',
+      'icon-maskable-192.png',
+      'icon-maskable-512.png',
       'logo.png',
       'logolargenoback.png',
       'logosmall.png',
+      'screenshot-product.png',
+      'screenshot-shop.png',
       'subtract.png',
     ]);
     expect(list('assets/i18n')).toEqual(['en.json', 'sl.json']);
@@ -367,16 +375,40 @@ test.describe('the web root', () => {
   });
 
   test('offers a manifest that makes the app installable', async ({ page }) => {
-    const manifest = await (await page.request.get('/manifest.json')).json();
-    expect(manifest).toEqual({
+    type Picture = { src: string; sizes: string; type: string; purpose?: string };
+    const manifest = (await (await page.request.get('/manifest.json')).json()) as Record<
+      string,
+      unknown
+    > & { icons: Picture[]; screenshots: Picture[] };
+    expect(manifest).toMatchObject({
       name: 'Trgovina Lipa',
       short_name: 'Lipa',
+      id: 'index.html',
       start_url: 'index.html',
+      scope: './',
       display: 'standalone',
-      icons: [{ src: 'assets/img/logo.png', sizes: '512x512', type: 'image/png' }],
       background_color: '#4e8ef7',
       theme_color: '#4e8ef7',
     });
+    expect(manifest.description).toEqual(expect.any(String));
+    // The app's logo first, then icons the launcher may shape (any) or cut (maskable).
+    expect(manifest.icons[0]).toEqual({
+      src: 'assets/img/logo.png',
+      sizes: '512x512',
+      type: 'image/png',
+    });
+    const forms = manifest.icons.slice(1).map((i) => `${i.purpose} ${i.sizes}`);
+    expect(forms.sort()).toEqual([
+      'any 192x192',
+      'any 512x512',
+      'maskable 192x192',
+      'maskable 512x512',
+    ]);
+    expect(manifest.screenshots).toHaveLength(2);
+    for (const picture of [...manifest.icons, ...manifest.screenshots]) {
+      const [w, h] = pngSize(fs.readFileSync(path.join(webRoot, picture.src)));
+      expect(`${w}x${h}`, picture.src).toBe(picture.sizes);
+    }
     const icon = await page.request.get('/assets/img/logo.png');
     expect(icon.headers()['content-type']).toBe('image/png');
 

@@ -101,6 +101,33 @@ const logo = (size: number) =>
      ${leaf(size / 2, size / 2, size * 0.66, '#ffffff', BRAND)}`,
   );
 
+const GRADIENT = `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+     <stop offset="0" stop-color="#6aa2fa"/><stop offset="1" stop-color="${BRAND}"/></linearGradient></defs>`;
+
+/**
+ * The installed app's icon, shaped by nobody but the launcher: the leaf on a blue disc,
+ * transparent around it, so no corners of our own meet the launcher's.
+ */
+const appIcon = (size: number) =>
+  svg(
+    size,
+    size,
+    `${GRADIENT}<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="url(#g)"/>
+     ${leaf(size / 2, size / 2, size * 0.62, '#ffffff', BRAND)}`,
+  );
+
+/**
+ * The icon a launcher cuts to its own shape: blue to every edge, the leaf inside the
+ * middle 80 % circle that every mask keeps.
+ */
+const maskableIcon = (size: number) =>
+  svg(
+    size,
+    size,
+    `${GRADIENT}<rect width="${size}" height="${size}" fill="url(#g)"/>
+     ${leaf(size / 2, size / 2, size * 0.5, '#ffffff', BRAND)}`,
+  );
+
 /** A line icon on a 24-unit grid, drawn at `size` pixels. */
 const icon = (size: number, body: string, stroke = INK) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="${stroke}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
@@ -112,6 +139,10 @@ const HEART =
 export const PICTURES: Record<string, string> = {
   'logo.png': logo(512),
   'logosmall.png': logo(128),
+  'icon-192.png': appIcon(192),
+  'icon-512.png': appIcon(512),
+  'icon-maskable-192.png': maskableIcon(192),
+  'icon-maskable-512.png': maskableIcon(512),
   'logolargenoback.png': svg(
     960,
     320,

@@ -1,5 +1,6 @@
 import { createApp, watch } from 'vue';
 import './shell/theme.css';
+import { adoptShopSettings } from './model/config.ts';
 import { LANGUAGES, languageOf, Translator, type Language } from './model/i18n.ts';
 import { createAppContext } from './model/instances.ts';
 import { WebStorage } from './model/storage.ts';
@@ -7,7 +8,10 @@ import App from './shell/App.vue';
 import { useKitLanguage } from './shell/kit-locale.ts';
 import { afterFirstScreen } from './shell/idle.ts';
 import { KitNotices } from './shell/notices.ts';
+import { followSystemBack } from './shell/system-back.ts';
+import { screenOfLink } from './model/screen-links.ts';
 import { startConfig, startProducts, startTranslations } from './start-data.ts';
+import { followConnection, registerWebWorker } from './shell/web-worker.ts';
 
 function startLanguage(): Language {
   const asked = new URLSearchParams(location.search).get('lang');
@@ -52,12 +56,30 @@ async function start(): Promise<void> {
     Object.assign(window, { shopTabBar: ctx.tabBar, shopNav: ctx.nav, shopCart: ctx.cart });
   }
   createApp(App, { ctx }).mount('#app');
+  const connection = followConnection(
+    ctx.connection,
+    `${settings.apiBaseUrl.replace(/\/$/, '')}/api/health`,
+  );
+  watch(
+    () => ctx.connection.online,
+    (online) => online || connection.away(),
+    { immediate: true },
+  );
+  afterFirstScreen(() => registerWebWorker(ctx.connection));
   // The other language's table, for a change of the phone's language.
   const others = LANGUAGES.filter((lang) => !translator.tables[lang]);
   afterFirstScreen(() => void ctx.translator.load(fetch, undefined, others));
-  // A shared product link opens that product over the Home tab.
-  const shared = Number(new URLSearchParams(location.search).get('product'));
-  if (Number.isInteger(shared) && shared > 0) void ctx.nav.push('product-details', { id: shared });
+  // A shared address of a product, a category or a search opens it over the Home tab.
+  const linked = screenOfLink(location.href);
+  if (linked) void ctx.nav.push(linked.screen, linked.params);
+  followSystemBack(ctx.nav);
+  // The shipping methods and their costs are the shop server's; asked for again at checkout.
+  afterFirstScreen(() =>
+    ctx.store.getShopSettings().then(
+      (shop) => adoptShopSettings(ctx.config, shop),
+      () => undefined,
+    ),
+  );
 }
 
 void start();

@@ -25,6 +25,7 @@ try {
   const settings = loadSettings();
   cards = await startCardService(settings, {
     error: (details, message) => app?.log.error(details, message),
+    warn: (details, message) => app?.log.warn(details, message),
   });
   app = await buildServer({ settings, cardCharger: cards.charger });
   await app.listen({ host: settings.host, port: settings.port });

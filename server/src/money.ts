@@ -28,14 +28,14 @@ const SYMBOLS: Record<string, string> = {
   CHF: 'CHF',
 };
 
-/** An amount as the shop shows it: `<span class="amount">1.234,50&nbsp;&euro;</span>`. */
+/**
+ * An amount as the shop shows it: `<span class="amount">1234.50&nbsp;&euro;</span>`. The
+ * number has the form of the records' amounts (`price`), so that the app shows every amount
+ * alike, the currency sign's place aside.
+ */
 export function amountHtml(minor: number, currency: string): string {
-  const whole = Math.floor(Math.abs(minor) / 100)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const cents = String(Math.abs(minor) % 100).padStart(2, '0');
   const symbol = SYMBOLS[currency] ?? currency;
-  return `<span class="amount">${minor < 0 ? '-' : ''}${whole},${cents}&nbsp;${symbol}</span>`;
+  return `<span class="amount">${fromMinor(minor)}&nbsp;${symbol}</span>`;
 }
 
 /**

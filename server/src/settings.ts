@@ -19,10 +19,23 @@ export interface Settings {
    * empty for SQLite. Several server processes may share one.
    */
   databaseUrl: string;
+  /**
+   * How SQLite makes a commit durable: `full` (syncs the log at every commit, so that an
+   * acknowledged order survives a power cut) or `normal` (survives a crash of the
+   * process, not of the machine; faster).
+   */
+  sqliteSynchronous: 'full' | 'normal';
   /** Most connections one server process opens to PostgreSQL. */
   databasePoolSize: number;
   /** Folder of the built app served as static files; empty to serve none. */
   staticDir: string;
+  /** Folder of the built owner's page, served at /admin/; empty to serve none. */
+  adminDir: string;
+  /**
+   * Whether browsers keep the web build's cache worker. Off, the server hands them a worker
+   * that empties its caches and steps aside: the switch for a broken worker.
+   */
+  webWorker: boolean;
   /** Origins allowed to call the API from another origin (the app is same-origin by default). */
   corsOrigins: string[];
   /** Largest request body accepted, in bytes. */
@@ -63,6 +76,8 @@ export interface Settings {
   passwordHashMemoryMb: number;
   /** How long a sign-in lasts, in days. */
   sessionDays: number;
+  /** Largest photo an owner may upload, in bytes. */
+  photoMaxBytes: number;
 }
 
 /** A setting that stops the server from starting: the message names the setting and what to do. */
@@ -92,6 +107,13 @@ function protocol(value: string | undefined): '' | 'http' | 'https' {
   if (value === undefined || value === '' || value === 'http' || value === 'https')
     return value ?? '';
   throw new SettingsError(`STRIPE_API_PROTOCOL must be http or https, not "${value}"`);
+}
+
+function synchronous(value: string | undefined): 'full' | 'normal' {
+  const v = (value ?? '').toLowerCase();
+  if (v === '' || v === 'full') return 'full';
+  if (v === 'normal') return 'normal';
+  throw new SettingsError(`SQLITE_SYNCHRONOUS must be full or normal, not "${value}"`);
 }
 
 function databaseUrl(value: string | undefined): string {
@@ -144,8 +166,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       dataDir,
       database: env.DATABASE_FILE ?? '',
       databaseUrl: databaseUrl(env.DATABASE_URL),
+      sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
       databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
       staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
+      adminDir: env.ADMIN_DIR === '' ? '' : path.resolve(repoRoot, env.ADMIN_DIR ?? 'admin/dist'),
+      webWorker: flag(env.WEB_WORKER, true),
       corsOrigins: (env.CORS_ORIGINS ?? '')
         .split(',')
         .map((s) => s.trim())
@@ -174,6 +199,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         64 * 1024,
       ),
       sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
+      photoMaxBytes: integer(
+        'PHOTO_MAX_BYTES',
+        env.PHOTO_MAX_BYTES,
+        10 * 1024 * 1024,
+        1024,
+        100 * 1024 * 1024,
+      ),
     },
     env,
   );

@@ -1,10 +1,15 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../src/seed/generate.ts';
+import { refileProduct } from '../src/repositories/products.ts';
 import { addCategory, addProducts } from '../src/services/catalogue.ts';
-import { address, newKey } from './fixtures.ts';
+import { addTestCatalogue, address, newKey } from './fixtures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
+import { signedInOwner } from './owner-helpers.ts';
 import { addReferenceRoutes } from './reference-catalogue.ts';
 
 /*
@@ -207,7 +212,7 @@ describe('a change shows in the next answer', () => {
       .execute();
     const after = await front();
     expect(after.products[0]).toMatchObject({ id, price: '43.21', on_sale: false });
-    expect(after.products[0]!.price_html).toContain('43,21');
+    expect(after.products[0]!.price_html).toContain('43.21');
     expect(after.res.headers.get('etag')).not.toBe(before.res.headers.get('etag'));
     const one = await server.api('GET', `/api/products/${id}`);
     expect(one.body.price).toBe('43.21');
@@ -307,7 +312,94 @@ describe('a change shows in the next answer', () => {
     expect(inLeaf.body[0].id).toBe(id);
   });
 
+  it('a product filed under another category, in both listings and their totals', async () => {
+    const count = async (id: number) =>
+      (await server.api('GET', '/api/categories')).body.find((c: { id: number }) => c.id === id)
+        .count as number;
+    const inLeaf = await server.api('GET', `/api/products?category=${leaf}&per_page=1`);
+    const { id } = inLeaf.body[0];
+    const [leafBefore, emptyBefore] = [await count(leaf), await count(emptyCategory)];
+    await server.ctx.db.transaction().execute((trx) => refileProduct(trx, id, [emptyCategory]));
+    // The empty category is below the leaf: the product is still listed there.
+    expect([await count(leaf), await count(emptyCategory)]).toEqual([leafBefore, emptyBefore + 1]);
+    const inEmpty = await server.api('GET', `/api/products?category=${emptyCategory}`);
+    expect(inEmpty.body.map((p: { id: number }) => p.id)).toEqual([id]);
+    expect(inEmpty.body[0].categories).toEqual([{ id: emptyCategory, name: 'Prazno' }]);
+    await server.ctx.db.transaction().execute((trx) => refileProduct(trx, id, [top]));
+    expect([await count(leaf), await count(emptyCategory)]).toEqual([leafBefore - 1, emptyBefore]);
+  });
+
+  it("the owner's changes: a price and stock, categories moved away and back", async () => {
+    const { token } = await signedInOwner(server);
+    const count = async (id: number) =>
+      (await server.api('GET', '/api/categories')).body.find((c: { id: number }) => c.id === id)
+        .count as number;
+    const simple = (await front()).products.find((p) => p.type === 'simple')!;
+    const changed = await server.api('PATCH', `/api/admin/products/${simple.id}`, {
+      token,
+      body: { regular_price: '12.34', sale_price: '', stock_quantity: 77 },
+    });
+    expect(changed.status).toBe(200);
+    const listed = (await front()).products.find((p) => p.id === simple.id)!;
+    expect(listed).toMatchObject({ price: '12.34', stock_quantity: 77 });
+
+    // This tree is four levels deep; the owner's tree holds three, so the lowest goes to the top first.
+    const move = (id: number, parent: number) =>
+      server.api('PATCH', `/api/admin/categories/${id}`, { token, body: { parent } });
+    expect((await move(emptyCategory, 0)).status).toBe(204);
+    const [middleBefore, inLeaf] = [await count(middle), await count(leaf)];
+    expect((await move(leaf, top)).status).toBe(204);
+    expect(await count(middle)).toBe(middleBefore - inLeaf);
+    await expectAsThePlainWay('?category=MIDDLE&per_page=3&page=4');
+    await expectAsThePlainWay('?category=LEAF');
+    expect((await move(leaf, middle)).status).toBe(204);
+    expect(await count(middle)).toBe(middleBefore);
+  });
+
   it.each(CASES)('still answer %s (%s) as the plain way does', async (template) => {
     await expectAsThePlainWay(template);
+  });
+});
+
+describe('on an SQLite database file, read through a connection of its own', () => {
+  it('shows what was just committed, and not what a transaction has not', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-answers-'));
+    const onFile = await startTestServer({
+      database: path.join(dir, 'shop.sqlite'),
+      databaseUrl: '',
+    });
+    try {
+      const cat = await addTestCatalogue(onFile.ctx);
+      const price = async () =>
+        (await onFile.api('GET', `/api/products/${cat.products.socks}`)).body.price as string;
+      expect(await price()).toBe('12.00');
+      await onFile.ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('products')
+          .set({ regular_price: 1300, price: 1300, price_max: 1300 })
+          .where('id', '=', cat.products.socks)
+          .execute();
+        // Not yet committed: the answer is still the old one, and is not kept as new.
+        expect(await price()).toBe('12.00');
+      });
+      expect(await price()).toBe('13.00');
+      const order = await onFile.api('POST', '/api/orders', {
+        headers: { 'idempotency-key': newKey() },
+        body: {
+          line_items: [{ product_id: cat.products.socks, quantity: 4 }],
+          shipping: address(),
+          same_address: true,
+          shipping_method: 'posta',
+        },
+      });
+      expect(order.status).toBe(201);
+      const listed = await onFile.api('GET', '/api/products?per_page=100');
+      expect(
+        listed.body.find((p: { id: number }) => p.id === cat.products.socks).stock_quantity,
+      ).toBe(996);
+    } finally {
+      await onFile.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -77,7 +77,7 @@ describe('listing products', () => {
       sale_price: '69.90',
     });
     expect(res.body.price_html).toBe(
-      '<del><span class="amount">89,90&nbsp;&euro;</span></del> <ins><span class="amount">69,90&nbsp;&euro;</span></ins>',
+      '<del><span class="amount">89.90&nbsp;&euro;</span></del> <ins><span class="amount">69.90&nbsp;&euro;</span></ins>',
     );
   });
 });
@@ -143,8 +143,8 @@ describe('one product', () => {
       dimensions: { length: '30', width: '20', height: '12' },
       weight: '1.20',
     });
-    expect(res.body.price_html).toContain('14,90');
-    expect(res.body.price_html).toContain('16,90');
+    expect(res.body.price_html).toContain('14.90');
+    expect(res.body.price_html).toContain('16.90');
     expect(res.body.variations).toEqual([
       {
         id: cat.variations.lipaMModra,

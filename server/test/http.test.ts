@@ -39,13 +39,21 @@ describe('bad input', () => {
     });
   });
 
-  it('answers a body that is not JSON with 415', async () => {
-    const res = await register('first_name=x', {
-      'content-type': 'application/x-www-form-urlencoded',
-    });
-    expect(res.status).toBe(415);
-    expect(res.body.code).toBe('unsupported_media_type');
-  });
+  it.each([
+    ['POST', '/api/customers', 'application/x-www-form-urlencoded', 'first_name=x'],
+    ['POST', '/api/customers', 'text/plain', '{"first_name":"x"}'],
+    ['POST', '/api/orders', 'text/plain; charset=utf-8', '{}'],
+    ['POST', '/api/sessions', 'multipart/form-data; boundary=x', '--x--'],
+    ['PUT', '/api/customers/me/addresses', 'application/xml', '<a/>'],
+    ['POST', '/api/orders/1/cancel', 'text/plain', 'please'],
+  ])(
+    'answers %s %s with a %s body 415 unsupported_media_type',
+    async (method, path, type, body) => {
+      const res = await server.api(method, path, { body, headers: { 'content-type': type } });
+      expect(res.status).toBe(415);
+      expect(res.body.code).toBe('unsupported_media_type');
+    },
+  );
 
   it('names the field that is wrong', async () => {
     const res = await server.api('POST', '/api/sessions', { body: { email: 'a@b.si' } });

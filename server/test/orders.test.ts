@@ -275,6 +275,45 @@ describe('idempotency', () => {
     expect(res.body.code).toBe('idempotency_key_reused');
   });
 
+  it.each([
+    ['a short name', 'order-1'],
+    ['a counter', 'test-key-1735000000000-17'],
+    ['a time-based UUID', 'c232ab00-9414-11ec-b3c8-9f6bdeced846'],
+    ['a UUID of the wrong variant', '6f1c1e2a-3b4c-4d5e-7f60-718293a4b5c6'],
+    ['the nil UUID', '00000000-0000-0000-0000-000000000000'],
+    ['a UUID without its dashes', '6f1c1e2a3b4c4d5e9f60718293a4b5c6'],
+  ])("refuses a guest's key that is %s: it could be guessed", async (_, key) => {
+    const res = await place(orderBody([{ product_id: cat.products.socks, quantity: 1 }]), { key });
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe('invalid_idempotency_key');
+  });
+
+  it("takes a signed-in customer's key of any visible characters: it only names the customer's orders", async () => {
+    const who = await registerCustomer(server);
+    const res = await place(orderBody([{ product_id: cat.products.socks, quantity: 1 }]), {
+      key: 'my-order-0001',
+      token: who.token,
+    });
+    expect(res.status).toBe(201);
+  });
+
+  it('never hands a guest order to a request other than the one that placed it', async () => {
+    const key = newKey();
+    const first = await place(orderBody([{ product_id: cat.products.socks, quantity: 1 }]), {
+      key,
+    });
+    const other = await place(
+      {
+        ...orderBody([{ product_id: cat.products.socks, quantity: 1 }]),
+        shipping: address({ first_name: 'Eva' }),
+      },
+      { key },
+    );
+    expect(first.status).toBe(201);
+    expect(other.status).toBe(422);
+    expect(JSON.stringify(other.body)).not.toContain(first.body.order_key);
+  });
+
   it("keeps one customer's keys apart from another's", async () => {
     const key = newKey();
     const body = orderBody([{ product_id: cat.products.socks, quantity: 1 }]);

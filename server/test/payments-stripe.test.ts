@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from './helpers.ts';
 let standin: StripeStandin;
 let server: TestServer;
 let cat: TestCatalogue;
-const logged: { details: object; message: string }[] = [];
+const logged: { level: string; details: object; message: string }[] = [];
 
 const chargerAt = (port: number, extra: Partial<Parameters<typeof stripeCardCharger>[0]> = {}) =>
   stripeCardCharger({
@@ -18,7 +18,10 @@ const chargerAt = (port: number, extra: Partial<Parameters<typeof stripeCardChar
     port,
     protocol: 'http',
     maxNetworkRetries: 0,
-    log: { error: (details, message) => logged.push({ details, message }) },
+    log: {
+      error: (details, message) => logged.push({ level: 'error', details, message }),
+      warn: (details, message) => logged.push({ level: 'warn', details, message }),
+    },
     ...extra,
   });
 
@@ -51,6 +54,16 @@ const chargesOf = (orderId: number) =>
   standin.charges.filter((c) => c.metadata.order_id === String(orderId));
 
 describe('card payment through the Stripe client and the test card service', () => {
+  it('answers an unknown card token 422 invalid_card_token and leaves the order to be paid', async () => {
+    const order = await place([{ product_id: cat.products.socks, quantity: 1 }]);
+    const refused = await pay(order, { method: 'stripe', token: 'tok_made_up' });
+    expect(refused.status).toBe(422);
+    expect(refused.body.code).toBe('invalid_card_token');
+    const paid = await pay(order, { method: 'stripe', token: 'tok_visa' });
+    expect(paid.status).toBe(200);
+    expect(paid.body.status).toBe('processing');
+  });
+
   it('charges the amount the server computed from the catalogue, in cents, once', async () => {
     const order = await place([
       { product_id: cat.products.sprint, quantity: 2 },
@@ -192,15 +205,28 @@ describe('the Stripe charger', () => {
     expect(logged.at(-1)!.message).toBe('card service unreachable');
   });
 
-  it.each([
-    ['a wrong secret key', { secretKey: 'sk_live_wrong' }, input(9003)],
-    ['an unknown token', {}, input(9004, 'tok_made_up')],
-  ])('keeps the details of %s from the shopper', async (_, extra, call) => {
-    const result = await chargerAt(standin.port, extra).charge(call);
+  it.each([['a wrong secret key', { secretKey: 'sk_live_wrong' }, input(9003)]])(
+    'keeps the details of %s from the shopper',
+    async (_, extra, call) => {
+      const result = await chargerAt(standin.port, extra).charge(call);
+      expect(result).toEqual({
+        ok: false,
+        code: 'processing_error',
+        message: 'The card payment could not be processed. Please try again.',
+      });
+    },
+  );
+
+  it("answers a token the card service does not know as the shopper's fault, with a warning", async () => {
+    const result = await chargerAt(standin.port).charge(input(9004, 'tok_made_up'));
     expect(result).toEqual({
       ok: false,
-      code: 'processing_error',
-      message: 'The card payment could not be processed. Please try again.',
+      code: 'invalid_card_token',
+      message: 'The card could not be used. Please enter it again.',
+    });
+    expect(logged.at(-1)).toMatchObject({
+      level: 'warn',
+      message: 'card token refused by the card service',
     });
   });
 

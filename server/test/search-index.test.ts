@@ -158,6 +158,8 @@ describe('the search index under change', () => {
       .execute();
     const after = await search(server, 'triglav');
     expect(after.body[0]).toMatchObject({ id: first.id, price: '1.23', in_stock: false });
+    // Prices and stock are not searched: the index stands.
+    expect(await currentIndex(server.ctx.db)).not.toBeNull();
   });
 
   it('finds a renamed product by its new name at once, and no longer by the old', async () => {

@@ -23,7 +23,13 @@ export function freePort(): Promise<number> {
 export type ServerEntry = 'sources' | 'build';
 const ENTRIES: Record<ServerEntry, string[]> = {
   sources: ['--import', 'tsx', 'server/src/main.ts'],
-  build: ['server/dist/main.js'],
+  // As installed in production: with the guard that refuses dev dependencies.
+  build: [
+    '--import',
+    './server/test/production/only-production-packages.mjs',
+    '--enable-source-maps',
+    'server/dist/main.js',
+  ],
 };
 
 /** Spawns the shop server with the given settings on top of quiet, test-friendly ones. */

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { amountHtml, fromMinor, priceHtml, toMinor } from '../src/money.ts';
 import { searchTerms } from '../src/search/product-search.ts';
 import { initials, productPicture } from '../src/media/pictures.ts';
+import { sql } from 'kysely';
 import { createDatabase } from '../src/db/database.ts';
 import { loadSettings } from '../src/settings.ts';
 import { loadShopConfig } from '../src/shop-config.ts';
@@ -26,7 +27,7 @@ describe('amounts', () => {
   });
 
   it('writes amounts as the shop shows them', () => {
-    expect(amountHtml(123450, 'EUR')).toBe('<span class="amount">1.234,50&nbsp;&euro;</span>');
+    expect(amountHtml(123450, 'EUR')).toBe('<span class="amount">1234.50&nbsp;&euro;</span>');
     expect(priceHtml({ regular: 1000, sale: null, min: 900, max: 1500 }, 'EUR')).toContain(
       '&ndash;',
     );
@@ -129,6 +130,32 @@ describe('settings', () => {
     );
     fs.rmSync(dir, { recursive: true, force: true });
   });
+});
+
+describe('the SQLite file', () => {
+  it.each([
+    [{}, 2],
+    [{ SQLITE_SYNCHRONOUS: 'normal' }, 1],
+  ])(
+    'with %o syncs commits at level %i (2: FULL, every commit on the disk before it is acknowledged)',
+    async (env, level) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-sync-'));
+      const database = await createDatabase(loadSettings({ DATA_DIR: dir, ...env }));
+      try {
+        const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(
+          database.db,
+        );
+        expect(rows[0]!.synchronous).toBe(level);
+        const { rows: mode } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(
+          database.db,
+        );
+        expect(mode[0]!.journal_mode).toBe('wal');
+      } finally {
+        await database.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('password hashes', () => {

@@ -1,13 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS, loadConfig, parseConfig } from './config.ts';
+import {
+  adoptShopSettings,
+  DEFAULT_CONFIG,
+  DEFAULT_SETTINGS,
+  loadConfig,
+  parseConfig,
+} from './config.ts';
 
 const respond = (body: string, status = 200) =>
   (async () => new Response(body, { status })) as unknown as typeof fetch;
 
 describe('shop configuration', () => {
+  const fileShop = () => {
+    const { Shop_Shipping: _server, ...rest } = DEFAULT_CONFIG;
+    return rest;
+  };
+
   it('takes every valid key from the file', () => {
     const { config, settings, problems } = parseConfig({
-      shop: { ...DEFAULT_CONFIG, Shop_Name: 'Druga trgovina', Shop_Shipping: [] },
+      shop: { ...fileShop(), Shop_Name: 'Druga trgovina' },
       settings: { ...DEFAULT_SETTINGS, timeZone: 'UTC' },
     });
     expect(problems).toEqual([]);
@@ -16,25 +27,61 @@ describe('shop configuration', () => {
     expect(settings.timeZone).toBe('UTC');
   });
 
+  it('offers no shipping method of its own: the file’s methods are not read, whatever their form', () => {
+    for (const listed of [
+      [{ title: 'Brez id', cost: 1 }],
+      [{ id: 'posta', title: 'Pošta Slovenije', cost: '3.50' }],
+    ]) {
+      const { config, problems } = parseConfig({
+        shop: { ...fileShop(), Shop_Shipping: listed },
+        settings: DEFAULT_SETTINGS,
+      });
+      expect(config.Shop_Shipping).toEqual([]);
+      expect(problems).toEqual([
+        expect.stringMatching(/^shop\.Shop_Shipping is not read: .*server/),
+      ]);
+    }
+  });
+
+  it('shows the methods and costs the shop’s server charges, and follows them', () => {
+    const { config } = parseConfig({ shop: fileShop() });
+    adoptShopSettings(config, {
+      shipping_methods: [{ id: 'posta', title: 'Pošta Slovenije', cost: '9.99' }],
+    });
+    expect(config.Shop_Shipping).toEqual([{ id: 'posta', title: 'Pošta Slovenije', cost: '9.99' }]);
+    adoptShopSettings(config, { shipping_methods: [] });
+    expect(config.Shop_Shipping).toEqual([]);
+    // The built-in values are never changed by it.
+    expect(DEFAULT_CONFIG.Shop_Shipping).toEqual([]);
+  });
+
+  it.each([
+    ['Shop_Name', ''],
+    ['Eanble_Login_With_Password', false],
+  ] as const)('reads a missing %s as %j, without complaint', (key, value) => {
+    const shop: Record<string, unknown> = fileShop();
+    delete shop[key];
+    const { config, problems } = parseConfig({ shop, settings: DEFAULT_SETTINGS });
+    expect(config[key]).toBe(value);
+    expect(problems).toEqual([]);
+  });
+
   it('falls back key by key and says which keys', () => {
     const { config, settings, problems } = parseConfig({
       shop: {
-        ...DEFAULT_CONFIG,
+        ...fileShop(),
         Shop_Name: 42,
         Eanble_Login_With_Password: 'yes',
-        Shop_Shipping: [{ title: 'Brez id', cost: 1 }],
         Question_Array: undefined,
       },
       settings: { ...DEFAULT_SETTINGS, timeZone: 'Europe / Ljubljana', requestTimeoutMs: -1 },
     });
     expect(config.Shop_Name).toBe(DEFAULT_CONFIG.Shop_Name);
     expect(config.Eanble_Login_With_Password).toBe(true);
-    expect(config.Shop_Shipping).toEqual(DEFAULT_CONFIG.Shop_Shipping);
     expect(config.Question_Array).toEqual(DEFAULT_CONFIG.Question_Array);
     expect(settings.timeZone).toBe('Europe/Ljubljana');
     expect(problems).toEqual([
       'shop.Shop_Name is malformed; using the built-in value',
-      'shop.Shop_Shipping is malformed; using the built-in value',
       'shop.Eanble_Login_With_Password is malformed; using the built-in value',
       'shop.Question_Array is malformed; using the built-in value',
       'settings.requestTimeoutMs is malformed; using the built-in value',

@@ -3,7 +3,13 @@
  * read at start from `config.json` beside the start page, so a shop is
  * configured without rebuilding the app; each key that is missing or malformed
  * falls back to the built-in value with a message in the console.
+ *
+ * The shipping methods and their costs are the one part that comes from the shop's
+ * server: the server charges them, so its settings are the only place they are kept,
+ * and the app shows no method and no cost until the server has named them.
  */
+import type { ShopSettings } from '@shop/wire';
+
 export interface ShippingMethod {
   /** The shop server's id of the method; orders name the method by it. */
   id: string;
@@ -44,16 +50,14 @@ export interface AppSettings {
   timeZone: string;
   /** Pictures of the banner carousel on the Shop screen. */
   bannerImages: string[];
+  /** The words of each banner picture, in the same order: its text alternative. */
+  bannerTexts: string[];
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
   Shop_Name: 'Trgovina Lipa',
   Shop_Currency_format: '&euro;',
-  Shop_Shipping: [
-    { id: 'posta', title: 'Pošta Slovenije', cost: '3.50' },
-    { id: 'gls', title: 'GLS dostava na dom', cost: '4.90' },
-    { id: 'pickup', title: 'Osebni prevzem v trgovini', cost: '0.00' },
-  ],
+  Shop_Shipping: [],
   Logo_Image: 'assets/img/logo.png',
   Eanble_Login_With_Password: true,
   Introduction:
@@ -92,26 +96,40 @@ export const DEFAULT_SETTINGS: AppSettings = {
   stripePublishableKey: '',
   timeZone: 'Europe/Ljubljana',
   bannerImages: ['media/banners/1.svg', 'media/banners/2.svg', 'media/banners/3.svg'],
+  bannerTexts: [
+    'Poletna razprodaja: Do −40 % na izbrane izdelke',
+    'Nova kolekcija čevljev: Udobje za vsak korak',
+    'Brezplačna dostava: Ob nakupu nad 50 €',
+  ],
 };
+
+/** Takes over the shipping methods the shop's server charges, in its order. */
+export function adoptShopSettings(
+  config: AppConfig,
+  settings: Pick<ShopSettings, 'shipping_methods'>,
+): void {
+  const methods = settings.shipping_methods.map((m) => ({
+    id: m.id,
+    title: m.title,
+    cost: m.cost,
+  }));
+  if (JSON.stringify(methods) !== JSON.stringify(config.Shop_Shipping)) {
+    config.Shop_Shipping = methods;
+  }
+}
 
 type Check = (value: unknown) => boolean;
 const isText: Check = (v) => typeof v === 'string';
-const isAmount: Check = (v) =>
-  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
-const isShipping: Check = (v) =>
-  Array.isArray(v) &&
-  v.every(
-    (m) =>
-      typeof m === 'object' && m !== null && isText(m.id) && isText(m.title) && isAmount(m.cost),
-  );
 const isFaq: Check = (v) =>
   Array.isArray(v) &&
   v.every((q) => typeof q === 'object' && q !== null && isText(q.question) && isText(q.answer));
 
-const CONFIG_CHECKS: Record<keyof AppConfig, Check> = {
+/** The keys `config.json` holds: every key but the shipping methods, which the server names. */
+type FileConfig = Omit<AppConfig, 'Shop_Shipping'>;
+
+const CONFIG_CHECKS: Record<keyof FileConfig, Check> = {
   Shop_Name: isText,
   Shop_Currency_format: isText,
-  Shop_Shipping: isShipping,
   Logo_Image: isText,
   Eanble_Login_With_Password: (v) => typeof v === 'boolean',
   Introduction: isText,
@@ -133,7 +151,14 @@ const SETTINGS_CHECKS: Record<keyof AppSettings, Check> = {
   timeZone: (v) =>
     typeof v === 'string' && /^[A-Za-z][A-Za-z0-9_+-]*(?:\/[A-Za-z0-9_+-]+)*$/.test(v),
   bannerImages: (v) => Array.isArray(v) && v.every(isText),
+  bannerTexts: (v) => Array.isArray(v) && v.every(isText),
 };
+
+/**
+ * What a key left out of the file means, where that is not the built-in value: no
+ * shop name (the menu header keeps its blank) and sign-in by e-mail alone.
+ */
+const WHEN_ABSENT: Partial<FileConfig> = { Shop_Name: '', Eanble_Login_With_Password: false };
 
 function pick<T extends object>(
   raw: unknown,
@@ -141,6 +166,7 @@ function pick<T extends object>(
   checks: Record<keyof T, Check>,
   where: string,
   problems: string[],
+  whenAbsent: Partial<T> = {},
 ): T {
   const out = { ...defaults };
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
@@ -148,9 +174,10 @@ function pick<T extends object>(
     return out;
   }
   const record = raw as Record<string, unknown>;
-  for (const key of Object.keys(defaults) as (keyof T & string)[]) {
+  for (const key of Object.keys(checks) as (keyof T & string)[]) {
     if (!(key in record)) {
-      problems.push(`${where}.${key} is missing; using the built-in value`);
+      if (key in whenAbsent) out[key] = whenAbsent[key] as T[typeof key];
+      else problems.push(`${where}.${key} is missing; using the built-in value`);
     } else if (!checks[key](record[key])) {
       problems.push(`${where}.${key} is malformed; using the built-in value`);
     } else {
@@ -171,8 +198,17 @@ export function parseConfig(raw: unknown): LoadedConfig {
   const problems: string[] = [];
   const file = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
   if (file !== raw) problems.push('config.json is not an object');
+  const shop = file.shop as Record<string, unknown> | undefined;
+  if (typeof shop === 'object' && shop !== null && 'Shop_Shipping' in shop) {
+    problems.push(
+      "shop.Shop_Shipping is not read: the shipping methods and their costs come from the shop's server (its shop settings file)",
+    );
+  }
   return {
-    config: pick(file.shop, DEFAULT_CONFIG, CONFIG_CHECKS, 'shop', problems),
+    config: {
+      ...pick(file.shop, DEFAULT_CONFIG, CONFIG_CHECKS, 'shop', problems, WHEN_ABSENT),
+      Shop_Shipping: [],
+    },
     settings: pick(file.settings, DEFAULT_SETTINGS, SETTINGS_CHECKS, 'settings', problems),
     problems,
   };
@@ -193,7 +229,7 @@ export async function loadConfig(
       `The shop configuration ${url} could not be read (${String(err)}); using the built-in configuration.`,
     );
     return {
-      config: { ...DEFAULT_CONFIG },
+      config: { ...DEFAULT_CONFIG, Shop_Shipping: [] },
       settings: { ...DEFAULT_SETTINGS },
       problems: [String(err)],
     };

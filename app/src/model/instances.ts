@@ -5,6 +5,7 @@
 import { reactive, watch } from 'vue';
 import { AddressBook } from './addresses.ts';
 import { Cart } from './cart.ts';
+import { Connection } from './connection.ts';
 import type { AppConfig, AppSettings } from './config.ts';
 import type { Translator } from './i18n.ts';
 import { Navigator } from './navigator.ts';
@@ -28,6 +29,8 @@ export interface AppContext {
   store: StoreService;
   notices: Notices;
   storage: KeyValueStorage;
+  /** Whether the shop can be reached, and whether a new version of the app waits. */
+  connection: Connection;
   /** The current time; view-models take it so tests can set it. */
   clock: () => Date;
 }
@@ -61,6 +64,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     { immediate: true },
   );
 
+  const connection = reactive(new Connection()) as Connection;
   const store =
     opts.store ??
     new HttpStoreService({
@@ -76,6 +80,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
       },
       fetchFn: opts.fetchFn,
       firstAnswers: opts.firstAnswers,
+      connection,
     });
 
   return {
@@ -91,6 +96,7 @@ export function createAppContext(opts: ContextOptions): AppContext {
     store,
     notices: opts.notices,
     storage: opts.storage,
+    connection,
     clock: () => new Date(),
   };
 }

@@ -91,3 +91,48 @@ describe('navigation', () => {
     expect(names(nav.tabs[0]!)).toEqual(['shop', 'search']);
   });
 });
+
+describe("the system's back", () => {
+  /** Presses back until the app would leave; the screen shown after each step. */
+  function backSteps(nav: Navigator): string[] {
+    const seen: string[] = [];
+    for (let i = 0; i < 20 && nav.back(); i++) {
+      const what = nav.modals.at(-1)?.screen ?? (nav.menuOpen ? 'menu' : nav.top.screen);
+      seen.push(`${nav.selectedTab}:${what}`);
+    }
+    return seen;
+  }
+
+  it('closes a modal, then the menu, then pops the stacks, then goes to the Home tab, then leaves', () => {
+    const nav = new Navigator();
+    void nav.push('category');
+    void nav.push('listings', { id: 3 });
+    nav.selectTab(1);
+    void nav.push('product-details', { id: 7 });
+    void nav.pushOver('login');
+    nav.openMenu();
+    void nav.openModal('about');
+    expect(backSteps(nav)).toEqual([
+      '1:menu', // the modal closed, the menu still open
+      '1:login', // the menu closed
+      '1:product-details', // the main stack popped
+      '1:wishlist', // the tab's stack popped
+      '0:listings', // the first screen of another tab: to the Home tab, as it was left
+      '0:category',
+      '0:shop',
+    ]);
+    expect(nav.back()).toBe(false);
+    expect(nav.top.screen).toBe('shop');
+  });
+
+  it('leaves at once from the Home tab’s first screen', () => {
+    expect(new Navigator().back()).toBe(false);
+  });
+
+  it('hands nothing back to the screen that pushed the popped one', async () => {
+    const nav = new Navigator();
+    const picked = nav.push('country-list');
+    expect(nav.back()).toBe(true);
+    await expect(picked).resolves.toBeUndefined();
+  });
+});

@@ -146,6 +146,32 @@ export class Navigator {
     if (gone) this.settle(gone.key, result);
   }
 
+  /**
+   * One step of the system's back (the browser's or the phone's back button, an edge
+   * swipe): closes the top modal screen, else the side menu, else pops the current
+   * stack; on the first screen of another tab it goes to the Home tab. False only on
+   * the Home tab's first screen with nothing open, where back may leave the app.
+   */
+  back(): boolean {
+    if (this.modals.length > 0) {
+      this.closeModal();
+      return true;
+    }
+    if (this.menuOpen) {
+      this.closeMenu();
+      return true;
+    }
+    if (this.currentStack.length > 1) {
+      this.pop();
+      return true;
+    }
+    if (this.selectedTab !== HOME_TAB) {
+      this.selectTab(HOME_TAB);
+      return true;
+    }
+    return false;
+  }
+
   openMenu(): void {
     this.menuOpen = true;
   }

@@ -30,6 +30,8 @@ export class RecordedNotices implements Notices {
   loadingOpen = 0;
   nextChoice: string | null = null;
   nextPrompt: string | null = null;
+  /** Answers to the next prompts, in turn; `nextPrompt` answers once they are used up. */
+  prompts: (string | null)[] = [];
 
   toast(key: string, detail?: NoticeDetail): void {
     const more = typeof detail === 'object' ? detail.key : detail;
@@ -52,6 +54,6 @@ export class RecordedNotices implements Notices {
   }
   async prompt(key: string): Promise<string | null> {
     this.shown.push(key);
-    return this.nextPrompt;
+    return this.prompts.length > 0 ? (this.prompts.shift() ?? null) : this.nextPrompt;
   }
 }

@@ -19,6 +19,7 @@ import type {
 } from '@shop/wire';
 import { PRODUCTS_PAGE_SIZE } from '@shop/wire/start-page';
 import type { NoticeDetail, Notices } from './notices.ts';
+import { FROM_CACHE_HEADER, type Connection } from './connection.ts';
 import { explained, refusalKey } from './refusals.ts';
 
 export type StoreErrorKind = 'network' | 'timeout' | 'aborted' | 'http';
@@ -34,6 +35,9 @@ export class StoreError extends Error {
     super(message);
     this.name = 'StoreError';
   }
+
+  /** The call failed while the shop could not be reached at all (see `Connection`). */
+  offline = false;
 
   /** The server answered with a refusal it explained (4xx with a code). */
   get isRefusal(): boolean {
@@ -100,6 +104,8 @@ export interface HttpStoreOptions {
    * the first call for its path, and later calls go to the server.
    */
   firstAnswers?: Map<string, Promise<Response>>;
+  /** Told whether each call reached the shop (an answer kept by the cache worker did not). */
+  connection?: Pick<Connection, 'online' | 'set'>;
 }
 
 /** Settles as `answer` does, or fails at once when `signal` aborts. */
@@ -265,12 +271,16 @@ export class HttpStoreService implements StoreService {
     } catch (err) {
       if (timedOut) throw new StoreError('timeout', 'the shop did not answer in time');
       if (opts.signal?.aborted) throw new StoreError('aborted', 'the call was cancelled');
-      throw new StoreError('network', `the shop could not be reached: ${String(err)}`);
+      this.options.connection?.set(false);
+      const failure = new StoreError('network', `the shop could not be reached: ${String(err)}`);
+      failure.offline = this.options.connection?.online === false;
+      throw failure;
     } finally {
       clearTimeout(timer);
       opts.signal?.removeEventListener('abort', onAbort);
     }
 
+    this.options.connection?.set(!res.headers.has(FROM_CACHE_HEADER));
     if (res.status === 204) return { body: undefined as T, headers: res.headers };
     let body: unknown;
     try {
@@ -322,6 +332,7 @@ export function reportFailure(notices: Pick<Notices, 'toast'>, err: unknown): vo
       else notices.toast('Notice', err.message);
       return;
     }
+    if (err.offline) return notices.toast('NetWork_Error', { key: 'Offline_Needs_Network' });
   } else {
     console.error(err);
   }

@@ -28,4 +28,5 @@ export {
   AppWindow as IconWindows,
   Check as IconCheck,
   ChevronLeft as IconBack,
+  CloudOff as IconCloudOff,
 } from 'lucide-vue-next';

@@ -2,4 +2,4 @@
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
-export { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+export { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';

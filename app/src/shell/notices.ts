@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ToastOptions, ToastWrapperInstance } from 'vant';
 import type { Translator } from '../model/i18n.ts';
 import type { NoticeDetail, Notices } from '../model/notices.ts';
+import { closeOnBack } from './system-back.ts';
 
 export interface ChoiceState {
   title: string;
@@ -111,13 +112,16 @@ export class KitNotices implements Notices {
     // The kit's dialog takes the focus; it goes back to where it was once the dialog is closed.
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const kit = await this.kit();
+    const release = closeOnBack(() => kit.closeDialog());
     await kit
       .showDialog({
         title: this.translator.t('Notice'),
         message: this.text(key, detail),
         confirmButtonText: this.translator.t('OK'),
+        closeOnPopstate: false,
       })
       .catch(() => undefined);
+    release();
     if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
   }
 

@@ -43,14 +43,18 @@ export interface ShopDatabase {
   close(): Promise<void>;
 }
 
-type DatabaseSettings = Pick<Settings, 'database' | 'dataDir' | 'databaseUrl' | 'databasePoolSize'>;
+type DatabaseSettings = Pick<
+  Settings,
+  'database' | 'dataDir' | 'databaseUrl' | 'databasePoolSize'
+> &
+  Partial<Pick<Settings, 'sqliteSynchronous'>>;
 
 /**
  * Opens the shop's database and brings its tables up to date. The one place that
  * knows which database engine is in use: PostgreSQL when `databaseUrl` is set
  * (a pool of connections, so that several server processes can share one
  * database), otherwise SQLite through better-sqlite3, in WAL mode with foreign
- * keys on and a busy timeout.
+ * keys on, a busy timeout and every commit synced to the disk.
  */
 export async function createDatabase(settings: DatabaseSettings): Promise<ShopDatabase> {
   if (settings.databaseUrl) return openPostgres(settings);
@@ -62,24 +66,20 @@ export async function createDatabase(settings: DatabaseSettings): Promise<ShopDa
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('synchronous = NORMAL');
+    // FULL: a commit (an acknowledged order) is on the disk before the answer leaves.
+    sqlite.pragma(`synchronous = ${settings.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     await migrateToLatest(db, 'sqlite');
-    const opened = sqlite;
-    const statements = new Map<string, SqliteDatabase.Statement>();
-    const all = <T>(text: string, params: readonly unknown[] = []) =>
-      // Through the connection, so that a statement never runs inside another request's
-      // open transaction and never sees what it has not committed.
-      db.connection().execute(async () => {
-        let statement = statements.get(text);
-        if (!statement) statements.set(text, (statement = opened.prepare(text)));
-        return statement.all(...params) as T[];
-      });
-    const prepared: PreparedStatements = {
-      all,
-      fresh: (text) => () => all(text),
+    const prepared = sqlitePrepared(db, sqlite, file);
+    return {
+      db,
+      dialect: 'sqlite',
+      prepared,
+      close: async () => {
+        prepared.close();
+        await db.destroy();
+      },
     };
-    return { db, dialect: 'sqlite', prepared, close: () => db.destroy() };
   } catch (err) {
     sqlite?.close();
     throw new Error(`cannot open the database file ${file}: ${sqliteTrouble(err)}`, { cause: err });
@@ -100,6 +100,36 @@ function sqliteTrouble(err: unknown): string {
     return 'the disk is full; free some space or set DATA_DIR to another disk';
   }
   return message;
+}
+
+/**
+ * Prepared statements on SQLite. A database file gets a connection of its own for them,
+ * which sees only what is committed and never waits for a writer (WAL); an in-memory
+ * database has one connection, taken in turn with Kysely's, so that a statement never
+ * runs inside another request's open transaction.
+ */
+function sqlitePrepared(db: Db, writer: SqliteDatabase.Database, file: string) {
+  const reader = file === ':memory:' ? null : new SqliteDatabase(file, { readonly: true });
+  const connection = reader ?? writer;
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  const run = <T>(text: string, params: readonly unknown[]) => {
+    let statement = statements.get(text);
+    if (!statement) statements.set(text, (statement = connection.prepare(text)));
+    return statement.all(...params) as T[];
+  };
+  const all = <T>(text: string, params: readonly unknown[] = []): Promise<T[]> => {
+    if (!reader) return db.connection().execute(async () => run<T>(text, params));
+    try {
+      return Promise.resolve(run<T>(text, params));
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  };
+  return {
+    all,
+    fresh: <T>(text: string) => sharedFreshRuns(() => all<T>(text)),
+    close: () => reader?.close(),
+  };
 }
 
 async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
@@ -134,11 +164,16 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
       { cause: err },
     );
   }
+  const statements = new Map<string, { name: string; text: string }>();
   const all = async <T>(text: string, params: readonly unknown[] = []) => {
-    let n = 0;
-    const numbered = text.replace(/\?/g, () => `$${++n}`);
-    const name = `shop_${createHash('sha1').update(numbered).digest('hex').slice(0, 16)}`;
-    const result = await pool.query({ name, text: numbered, values: params as unknown[] });
+    let statement = statements.get(text);
+    if (!statement) {
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${++n}`);
+      const name = `shop_${createHash('sha1').update(numbered).digest('hex').slice(0, 16)}`;
+      statements.set(text, (statement = { name, text: numbered }));
+    }
+    const result = await pool.query({ ...statement, values: params as unknown[] });
     return result.rows as T[];
   };
   const prepared: PreparedStatements = {
@@ -148,32 +183,17 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
   return { db, dialect: 'postgres', prepared, close: () => db.destroy() };
 }
 
-/** Runs `read` for its callers one run at a time, a caller joining the first run begun after its call. */
+/**
+ * Runs `read` for its callers: once per turn of the event loop, for all who called
+ * during it, so that a read always begins after the call it answers.
+ */
 export function sharedFreshRuns<T>(read: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | undefined;
   let next: Promise<T> | undefined;
-  const start = () => {
-    const run = read();
-    running = run;
-    const done = () => {
-      if (running === run) running = undefined;
-    };
-    run.then(done, done);
-    return run;
-  };
-  return () => {
-    if (!running) return start();
-    next ??= running
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .then(() => {
-        next = undefined;
-        return start();
-      });
-    return next;
-  };
+  return () =>
+    (next ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      next = undefined;
+      return read();
+    }));
 }
 
 /** The engine behind a database or transaction, for the few queries that differ. */

@@ -120,21 +120,32 @@ const BANNERS = [
 
 export const BANNER_COUNT = BANNERS.length;
 
-/** Banner `n` (1-based) of the front page's carousel, 1200 × 300. */
+
+/**
+ * Banner `n` (1-based) of the front page's carousel, 720 × 300: phone-shaped, so that a phone
+ * 360 to 430 px wide, which shows it 150 px high, crops at most a strip at the top and the
+ * bottom, and the words, centred in the middle band, read whole.
+ */
 export function bannerPicture(n: number): string | undefined {
   const banner = BANNERS[n - 1];
   if (!banner) return undefined;
   const { hue } = banner;
+  // Words that might run wider than the picture's middle 640 are held to it.
+  const text = (y: number, size: number, weight: number, opacity: number, words: string) =>
+    `<text x="360" y="${y}" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" ` +
+    `font-weight="${weight}" font-size="${size}" fill="#fff" opacity="${opacity}"` +
+    (words.length * size * 0.6 > 640 ? ` textLength="640" lengthAdjust="spacingAndGlyphs"` : '') +
+    `>${escape(words)}</text>`;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="300" viewBox="0 0 1200 300" role="img">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="300" viewBox="0 0 720 300" role="img">` +
     `<title>${escape(banner.title)}</title>` +
-    `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${hsl(hue, 80, 55)}"/>` +
-    `<stop offset="1" stop-color="${hsl(hue + 40, 75, 45)}"/></linearGradient></defs>` +
-    `<rect width="1200" height="300" fill="url(#g)"/>` +
-    `<circle cx="1050" cy="60" r="180" fill="#fff" opacity="0.12"/>` +
-    `<circle cx="950" cy="290" r="120" fill="#fff" opacity="0.1"/>` +
-    `<text x="70" y="140" font-family="Helvetica, Arial, sans-serif" font-weight="700" font-size="64" fill="#fff">${escape(banner.title)}</text>` +
-    `<text x="70" y="200" font-family="Helvetica, Arial, sans-serif" font-size="34" fill="#fff" opacity="0.9">${escape(banner.subtitle)}</text>` +
+    `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${hsl(hue, 80, 45)}"/>` +
+    `<stop offset="1" stop-color="${hsl(hue + 40, 75, 38)}"/></linearGradient></defs>` +
+    `<rect width="720" height="300" fill="url(#g)"/>` +
+    `<circle cx="640" cy="40" r="140" fill="#fff" opacity="0.12"/>` +
+    `<circle cx="60" cy="290" r="100" fill="#fff" opacity="0.1"/>` +
+    text(140, 54, 700, 1, banner.title) +
+    text(195, 32, 400, 0.95, banner.subtitle) +
     `</svg>`
   );
 }

@@ -4,7 +4,18 @@
  */
 export interface CardCharger {
   charge(input: CardChargeInput): Promise<CardChargeResult>;
+  /** Pays a charge back in full; absent where the card service cannot refund. */
+  refund?(input: CardRefundInput): Promise<CardRefundResult>;
 }
+
+export interface CardRefundInput {
+  chargeId: string;
+  orderId: number;
+  /** Stable per order: a retried refund never pays back twice. */
+  idempotencyKey: string;
+}
+
+export type CardRefundResult = { ok: true; refundId: string } | { ok: false; message: string };
 
 export interface CardChargeInput {
   orderId: number;
@@ -22,7 +33,8 @@ export type CardChargeResult =
   | { ok: true; chargeId: string }
   | {
       ok: false;
-      code: 'card_declined' | 'processing_error';
+      /** `invalid_card_token`: the token is unknown or already used, a fault of the request. */
+      code: 'card_declined' | 'invalid_card_token' | 'processing_error';
       message: string;
       /** Why the card service refused the card (its own code, e.g. `expired_card`), when it said. */
       reason?: string;

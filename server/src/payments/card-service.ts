@@ -21,7 +21,10 @@ const STANDIN_KEY = 'sk_test_local_card_service';
  */
 export async function startCardService(
   settings: Settings,
-  log: { error(details: object, message: string): void },
+  log: {
+    error(details: object, message: string): void;
+    warn?(details: object, message: string): void;
+  },
   production = process.env.NODE_ENV === 'production',
 ): Promise<CardService> {
   if (settings.stripeSecretKey) {

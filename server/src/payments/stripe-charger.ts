@@ -1,5 +1,11 @@
 import Stripe from 'stripe';
-import type { CardChargeInput, CardChargeResult, CardCharger } from './card-charger.ts';
+import type {
+  CardChargeInput,
+  CardChargeResult,
+  CardCharger,
+  CardRefundInput,
+  CardRefundResult,
+} from './card-charger.ts';
 
 export interface StripeChargerOptions {
   /** Stripe's secret key (`sk_live_…` or `sk_test_…`). */
@@ -13,7 +19,10 @@ export interface StripeChargerOptions {
   /** Milliseconds before a call to Stripe counts as failed. */
   timeoutMs?: number;
   /** Where failures that the shopper is not told the details of are written. */
-  log?: { error(details: object, message: string): void };
+  log?: {
+    error(details: object, message: string): void;
+    warn?(details: object, message: string): void;
+  };
 }
 
 /** Currencies that Stripe counts in whole units (no cents). */
@@ -23,6 +32,15 @@ const ZERO_DECIMAL = new Set(
 
 const UNREACHABLE = 'The card service could not be reached. Please try again.';
 const NOT_PROCESSED = 'The card payment could not be processed. Please try again.';
+const BAD_TOKEN = 'The card could not be used. Please enter it again.';
+
+/** Stripe's refusal of the token itself (unknown, or used before): the request's fault, not the shop's. */
+function isTokenRefused(err: unknown): boolean {
+  if (!(err instanceof Stripe.errors.StripeInvalidRequestError)) return false;
+  return (
+    err.param === 'source' || err.code === 'resource_missing' || err.code === 'token_already_used'
+  );
+}
 
 /** Stripe's own message for the shopper, without the request id the client puts before it. */
 function shopperMessage(err: InstanceType<typeof Stripe.errors.StripeError>): string {
@@ -86,6 +104,13 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
             ...(reason ? { reason } : {}),
           };
         }
+        if (isTokenRefused(err)) {
+          options.log?.warn?.(
+            { orderId: input.orderId, code: (err as { code?: string }).code },
+            'card token refused by the card service',
+          );
+          return { ok: false, code: 'invalid_card_token', message: BAD_TOKEN };
+        }
         const connection = err instanceof Stripe.errors.StripeConnectionError;
         options.log?.error(
           {
@@ -100,6 +125,35 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
           ok: false,
           code: 'processing_error',
           message: connection ? UNREACHABLE : NOT_PROCESSED,
+        };
+      }
+    },
+
+    async refund(input: CardRefundInput): Promise<CardRefundResult> {
+      try {
+        const refund = await stripe.refunds.create(
+          { charge: input.chargeId, metadata: { order_id: String(input.orderId) } },
+          { idempotencyKey: input.idempotencyKey },
+        );
+        if (refund.status === 'failed' || refund.status === 'canceled') {
+          return { ok: false, message: 'The card service refused the refund.' };
+        }
+        return { ok: true, refundId: refund.id };
+      } catch (err) {
+        options.log?.error(
+          {
+            orderId: input.orderId,
+            type: (err as { type?: string }).type,
+            message: (err as Error).message,
+          },
+          'card refund failed',
+        );
+        return {
+          ok: false,
+          message:
+            err instanceof Stripe.errors.StripeConnectionError
+              ? UNREACHABLE
+              : 'The card service refused the refund.',
         };
       }
     },

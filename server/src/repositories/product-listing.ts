@@ -159,13 +159,22 @@ export interface CatalogueVersion {
   version: string;
   /** Moves when the order of a listing may have changed. */
   listing: string;
+  /** Moves when the searched words or the filings under categories changed. */
+  search: number;
 }
 
-export const CATALOGUE_VERSION = 'SELECT version, listing FROM catalogue_version WHERE id = 1';
+export const CATALOGUE_VERSION =
+  'SELECT version, listing, search FROM catalogue_version WHERE id = 1';
 
 export async function catalogueVersion(
-  read: () => Promise<{ version: number | string; listing: number | string }[]>,
+  read: () => Promise<
+    { version: number | string; listing: number | string; search: number | string }[]
+  >,
 ): Promise<CatalogueVersion> {
   const rows = await read();
-  return { version: String(rows[0]?.version ?? 0), listing: String(rows[0]?.listing ?? 0) };
+  return {
+    version: String(rows[0]?.version ?? 0),
+    listing: String(rows[0]?.listing ?? 0),
+    search: Number(rows[0]?.search ?? 0),
+  };
 }

@@ -12,7 +12,7 @@ import { Type } from 'typebox';
 import * as accounts from '../services/accounts.ts';
 import type { ShopContext } from '../services/context.ts';
 import { bearerToken, requireCustomer } from './auth.ts';
-import { BEARER, errors, type App } from './common.ts';
+import { BEARER, errors, type App, PUBLIC } from './common.ts';
 
 export function accountRoutes(app: App, ctx: ShopContext) {
   app.post(
@@ -20,6 +20,8 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['customers'],
+        operationId: 'registerCustomer',
+        security: PUBLIC,
         summary: 'Register',
         description:
           'Creates a customer account and signs the customer in. The e-mail address and the ' +
@@ -40,6 +42,8 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['sessions'],
+        operationId: 'signInWithPassword',
+        security: PUBLIC,
         summary: 'Sign in with e-mail and password',
         description:
           'An unknown address and a wrong password are both 401 `invalid_credentials`. Failed ' +
@@ -57,6 +61,8 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['sessions'],
+        operationId: 'requestSignInCode',
+        security: PUBLIC,
         summary: 'Ask for a sign-in code',
         description:
           'Mails a one-time six-digit code to the address if a customer has it; the answer is ' +
@@ -77,6 +83,8 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['sessions'],
+        operationId: 'signInWithCode',
+        security: PUBLIC,
         summary: 'Sign in with a mailed code',
         body: CodeSignIn,
         response: { 200: Session, ...errors(400, 401, 429) },
@@ -97,6 +105,7 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['sessions'],
+        operationId: 'signOut',
         summary: 'Sign out',
         description: 'Revokes the bearer token of the request.',
         security: BEARER,
@@ -115,6 +124,7 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['customers'],
+        operationId: 'getCurrentCustomer',
         summary: 'The signed-in customer',
         security: BEARER,
         response: { 200: Customer, ...errors(401) },
@@ -128,6 +138,7 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['customers'],
+        operationId: 'getAddresses',
         summary: "The signed-in customer's addresses",
         description: 'Empty addresses and `same_address: true` until they are first saved.',
         security: BEARER,
@@ -142,6 +153,7 @@ export function accountRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['customers'],
+        operationId: 'saveAddresses',
         summary: "Save the signed-in customer's addresses",
         security: BEARER,
         body: SavedAddresses,

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { Category, Product, ProductListQuery } from '@shop/wire';
 import { notFound } from '../errors.ts';
 import type { ShopContext } from '../services/context.ts';
-import { errors, IdParams, pagedList, type App } from './common.ts';
+import { errors, IdParams, pagedList, type App, PUBLIC } from './common.ts';
 import { sendKeptAnswer } from './kept-answer.ts';
 
 export function catalogueRoutes(app: App, ctx: ShopContext) {
@@ -11,6 +11,8 @@ export function catalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['catalogue'],
+        operationId: 'listProducts',
+        security: PUBLIC,
         summary: 'List products',
         description:
           'One page of the catalogue, newest first; or, with `search`, the products matching ' +
@@ -36,6 +38,8 @@ export function catalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['catalogue'],
+        operationId: 'getProduct',
+        security: PUBLIC,
         summary: 'Get a product',
         description: 'The product with its variations, each with the options it stands for.',
         params: IdParams,
@@ -54,6 +58,8 @@ export function catalogueRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['catalogue'],
+        operationId: 'listCategories',
+        security: PUBLIC,
         summary: 'List categories',
         description:
           'Every category, each followed by the categories below it (siblings by position and ' +

@@ -1,5 +1,6 @@
 import type {
   FastifyBaseLogger,
+  FastifySchema,
   FastifyInstance,
   FastifyReply,
   RawReplyDefaultExpression,
@@ -25,8 +26,10 @@ const ERROR_DESCRIPTIONS: Record<number, string> = {
   404: 'Not found.',
   409: 'Conflicts with the current state.',
   413: 'The request body is too large (`body_too_large`).',
+  415: 'The request body is not JSON (`unsupported_media_type`).',
   422: 'The request is well-formed but cannot be carried out.',
   429: 'Too many attempts (`rate_limited`); see Retry-After.',
+  500: 'Something went wrong on the server (`internal_error`).',
   502: 'The payment service failed (`processing_error`).',
   503: 'The database cannot be reached just now (`database_unavailable`); see Retry-After.',
 };
@@ -65,3 +68,14 @@ export const BEARER: Security = [{ bearer: [] }];
 export const BEARER_OR_ORDER_KEY: Security = [{ bearer: [] }, { orderKey: [] }];
 /** Signed in or a guest. */
 export const BEARER_OR_GUEST: Security = [{ bearer: [] }, {}];
+
+/**
+ * Adds to each documented operation the answers that any of them may give: 500 and
+ * 503 always, 415 where it takes a body.
+ */
+export function documentEveryAnswer({ schema, url }: { schema: FastifySchema; url: string }) {
+  if (!schema || (schema as { hide?: boolean }).hide) return { schema, url };
+  const response = { ...(schema.response as Record<number, TSchema> | undefined) };
+  const extra = schema.body ? [415, 500, 503] : [500, 503];
+  return { schema: { ...schema, response: { ...errors(...extra), ...response } }, url };
+}

@@ -13,6 +13,7 @@ export function healthRoutes(app: App, db: Db) {
     {
       schema: {
         tags: ['shop'],
+        operationId: 'getHealth',
         summary: 'Health and readiness',
         description:
           'Answers `{status: "ok"}` when the server and its database answer; 503 ' +

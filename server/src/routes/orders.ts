@@ -30,16 +30,26 @@ const OrderKeyHeader = Type.Object({
 });
 
 const PlaceOrderHeaders = Type.Object({
-  [IDEMPOTENCY_HEADER]: Type.Optional(
-    Type.String({
-      description:
-        'Required. A key unique to this order, e.g. a UUID; a retry with the same key and body ' +
-        'answers the same order.',
-    }),
-  ),
+  [IDEMPOTENCY_HEADER]: Type.String({
+    description:
+      'A key unique to this order; a retry with the same key and body answers the same order. ' +
+      "A guest's key is a random UUID (version 4): guests share no account to keep their keys " +
+      'apart, so only a key nobody can guess keeps one guest from being handed the order of another.',
+  }),
 });
 
+/** A signed-in customer's key: any 8 to 200 visible characters. */
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,200}$/;
+/** A guest's key: a random UUID, with its 122 random bits. */
+const GUEST_IDEMPOTENCY_KEY =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+const idempotencyKeyRequired = () =>
+  new HttpError(
+    400,
+    'idempotency_key_required',
+    'Send an Idempotency-Key header with each new order.',
+  );
 
 function orderKeyOf(request: FastifyRequest): string | undefined {
   const value = request.headers[ORDER_KEY_HEADER];
@@ -64,6 +74,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'listOrders',
         summary: "The signed-in customer's orders",
         description: 'Newest first, by page.',
         security: BEARER,
@@ -85,6 +96,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'getOrder',
         summary: 'Get an order',
         description:
           'For its owner (bearer token) or whoever holds its key (`x-order-key`). Any other ' +
@@ -103,6 +115,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'placeOrder',
         summary: 'Place an order',
         description:
           'Prices the lines from the catalogue and the chosen shipping method, takes the stock ' +
@@ -122,14 +135,19 @@ export function orderRoutes(app: App, ctx: ShopContext) {
           ...errors(400, 401, 409, 413, 422, 429),
         },
       },
+      // Told apart from other invalid requests: the app acts on this code.
+      preValidation: async (request) => {
+        if (!request.headers[IDEMPOTENCY_HEADER]) throw idempotencyKeyRequired();
+      },
     },
     async (request, reply) => {
       const key = request.headers[IDEMPOTENCY_HEADER];
-      if (typeof key !== 'string' || !key) {
+      const customer = await optionalCustomer(ctx, request);
+      if (!customer && !GUEST_IDEMPOTENCY_KEY.test(key)) {
         throw new HttpError(
           400,
-          'idempotency_key_required',
-          'Send an Idempotency-Key header with each new order.',
+          'invalid_idempotency_key',
+          "A guest's Idempotency-Key must be a random UUID (version 4).",
         );
       }
       if (!IDEMPOTENCY_KEY.test(key)) {
@@ -139,11 +157,11 @@ export function orderRoutes(app: App, ctx: ShopContext) {
           'The Idempotency-Key must be 8 to 200 visible characters.',
         );
       }
-      const customer = await optionalCustomer(ctx, request);
       const result = await orders.placeOrder(ctx, {
         body: request.body,
         customerId: customer?.id ?? null,
         idempotencyKey: key,
+        language: request.body.language ?? acceptedLanguage(request.headers['accept-language']),
         client: client(request, customer?.id ?? null),
       });
       return reply.status(result.created ? 201 : 200).send(result.order);
@@ -155,6 +173,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'payOrder',
         summary: 'Pay an order',
         description:
           '`cod`: cash on delivery, the order goes to `processing`. `bacs`: bank transfer, ' +
@@ -197,6 +216,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['orders'],
+        operationId: 'cancelOrder',
         summary: 'Cancel an order',
         description:
           'Only an order awaiting payment can be cancelled (else 409); its items go back into stock.',
@@ -208,4 +228,13 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     },
     async (request) => orders.cancelOrder(ctx, request.params.id, await access(ctx, request)),
   );
+}
+
+/** English when the shopper's browser prefers it to Slovenian; Slovenian otherwise. */
+function acceptedLanguage(header: string | undefined): 'en' | 'sl' {
+  const first = header
+    ?.split(',')
+    .map((part) => part.trim().slice(0, 2).toLowerCase())
+    .find((lang) => lang === 'en' || lang === 'sl');
+  return first === 'en' ? 'en' : 'sl';
 }

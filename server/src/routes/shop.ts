@@ -4,7 +4,7 @@ import { BANNER_COUNT } from '../media/pictures.ts';
 import { mediaUrl } from '../services/catalogue.ts';
 import type { ShopContext } from '../services/context.ts';
 import { shopSettingsAnswer } from '../shop-config.ts';
-import type { App } from './common.ts';
+import { errors, PUBLIC, type App } from './common.ts';
 import * as outbox from '../repositories/outbox.ts';
 
 export function shopRoutes(app: App, ctx: ShopContext) {
@@ -16,6 +16,8 @@ export function shopRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['shop'],
+        operationId: 'getShopSettings',
+        security: PUBLIC,
         summary: "The shop's selling settings",
         description:
           'Currency, shipping methods (choose one by `id` when placing an order), the ways to ' +
@@ -43,10 +45,12 @@ export function devRoutes(app: App, ctx: ShopContext) {
     {
       schema: {
         tags: ['development'],
+        operationId: 'listOutboxMail',
+        security: PUBLIC,
         summary: 'Mail in the outbox (development only)',
         description: 'Newest first. Served only when the server runs with DEV_OUTBOX=1.',
         querystring: Type.Object({ to: Type.Optional(Type.String({ maxLength: 254 })) }),
-        response: { 200: Type.Array(OutboxMail) },
+        response: { 200: Type.Array(OutboxMail), ...errors(400) },
       },
     },
     async (request) => {

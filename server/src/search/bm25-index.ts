@@ -182,6 +182,11 @@ export class SearchIndex {
   private readonly scores: Float64Array;
   /** K1 × (1 − B + B × D / avgD) of each entry. */
   private readonly norms: Float64Array;
+  /**
+   * For the short prefixes of many words and entries ("s", "ma"), their entries merged
+   * ahead: each entry once, in order, with the counts of all its words of the prefix.
+   */
+  private readonly merged = new Map<string, { docs: Int32Array; freqs: Int32Array }>();
 
   constructor(
     /** The words, sorted. */
@@ -204,6 +209,34 @@ export class SearchIndex {
     for (let d = 0; d < ids.length; d++) {
       this.norms[d] = K1 * (1 - B + (B * lengths[d]!) / avgLength);
     }
+    this.mergeShortPrefixes();
+  }
+
+  private mergeShortPrefixes() {
+    const prefixes = new Set<string>();
+    for (const t of this.terms) {
+      prefixes.add(t.slice(0, 1));
+      if (t.length > 1) prefixes.add(t.slice(0, 2));
+    }
+    const count = new Int32Array(this.ids.length);
+    // Worth it where the prefix's words hold more entries than a quarter of all.
+    const worth = Math.max(64, this.ids.length >> 2);
+    for (const prefix of prefixes) {
+      const [from, to, words] = this.run(prefix);
+      if (words < 2 || to - from < worth) continue;
+      for (let k = from; k < to; k++) count[this.docs[k]!]! += this.freqs[k]!;
+      let held = 0;
+      for (let d = 0; d < count.length; d++) if (count[d] !== 0) held++;
+      const docs = new Int32Array(held);
+      const freqs = new Int32Array(held);
+      for (let d = 0, at = 0; d < count.length; d++) {
+        if (count[d] === 0) continue;
+        docs[at] = d;
+        freqs[at++] = count[d]!;
+        count[d] = 0;
+      }
+      this.merged.set(prefix, { docs, freqs });
+    }
   }
 
   get size() {
@@ -221,7 +254,8 @@ export class SearchIndex {
       cats +
       this.candidates.byteLength +
       this.scores.byteLength +
-      this.norms.byteLength
+      this.norms.byteLength +
+      [...this.merged.values()].reduce((n, m) => n + m.docs.byteLength * 2, 0)
     );
   }
 
@@ -235,6 +269,17 @@ export class SearchIndex {
       else hi = mid;
     }
     return lo;
+  }
+
+  /**
+   * The entries of all words starting with `prefix`: arrays of entries and counts, the
+   * run of them, and whether the run holds each entry once, in order.
+   */
+  private postings(prefix: string): [Int32Array, Int32Array, number, number, boolean] {
+    const merged = this.merged.get(prefix);
+    if (merged) return [merged.docs, merged.freqs, 0, merged.docs.length, true];
+    const [from, to, words] = this.run(prefix);
+    return [this.docs, this.freqs, from, to, words <= 1];
   }
 
   /** The run of entries of all words starting with `prefix`, and the number of those words. */
@@ -273,12 +318,10 @@ export class SearchIndex {
     const holding = new Array<number>(terms.length);
     let found = 0;
     const candidates = this.candidates;
-    const docs = this.docs;
-    const freqs = this.freqs;
     try {
       for (let i = 0; i < terms.length; i++) {
         const count = counts[i]!;
-        const [from, to, words] = this.run(terms[i]!);
+        const [docs, freqs, from, to, inOrder] = this.postings(terms[i]!);
         let held = 0;
         for (let k = from; k < to; k++) {
           const d = docs[k]!;
@@ -289,7 +332,7 @@ export class SearchIndex {
           count[d]! += freqs[k]!;
         }
         holding[i] = held;
-        if (i === 0 && words > 1) {
+        if (i === 0 && !inOrder) {
           // The entries of several words: put the candidates back in the order of entries.
           found = 0;
           for (let d = 0; d < n; d++) if (count[d] !== 0) candidates[found++] = d;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { dialectOf, type Conn, type Db, type PreparedStatements } from '../db/database.ts';
+import { dialectOf, type Conn, type Db } from '../db/database.ts';
 import { SearchIndexBuilder, type SearchIndex } from './bm25-index.ts';
-import { SEARCH_VERSION, searchVersion, words } from './product-search.ts';
+import { searchVersion, words } from './product-search.ts';
 
 /*
  * The search index of a database, kept in memory by each server process. Before
@@ -19,8 +19,6 @@ interface Kept {
   closed: boolean;
   /** When the last build failed: the next waits a while. */
   failedAt: number;
-  /** Reads the search version, by a statement kept prepared when there is one. */
-  readVersion: () => Promise<number>;
 }
 
 const RETRY_AFTER_FAILURE_MS = 60_000;
@@ -35,13 +33,14 @@ const breather = () => new Promise<void>((resolve) => setImmediate(resolve));
  * The database's current index, or null when it is not (yet) at the version of the
  * data: then a build is started and the caller asks the database. Within a
  * transaction the caller always asks the database, which sees the transaction's writes.
+ * `known` is the search version if the caller has read it since its request came in.
  */
-export async function currentIndex(conn: Conn): Promise<SearchIndex | null> {
+export async function currentIndex(conn: Conn, known?: number): Promise<SearchIndex | null> {
   if (conn.isTransaction) return null;
   const db = conn as Db;
   const state = stateOf(db);
   if (state.closed) return null;
-  const version = await state.readVersion();
+  const version = known ?? (await searchVersion(db));
   if (state.index && state.version === version) return state.index;
   if (!state.building && Date.now() - state.failedAt > RETRY_AFTER_FAILURE_MS) {
     const s = state;
@@ -65,23 +64,14 @@ function stateOf(db: Db): Kept {
       building: null,
       closed: false,
       failedAt: 0,
-      readVersion: () => searchVersion(db),
     };
     kept.set(db, state);
   }
   return state;
 }
 
-/**
- * Builds the index now if it is not current, and answers when it is built. With the
- * database's prepared statements, the version is read through them from then on:
- * searches arriving together share one reading.
- */
-export async function prepareIndex(db: Db, prepared?: PreparedStatements): Promise<void> {
-  if (prepared) {
-    const read = prepared.fresh<{ version: number | string }>(SEARCH_VERSION);
-    stateOf(db).readVersion = async () => Number((await read())[0]?.version ?? 0);
-  }
+/** Builds the index now if it is not current, and answers when it is built. */
+export async function prepareIndex(db: Db): Promise<void> {
   await currentIndex(db);
   await kept.get(db)?.building;
 }

@@ -78,54 +78,60 @@ export async function createSearchIndex(db: Kysely<any>, dialect: Dialect): Prom
 
 /*
  * The search index is also held in memory (see `kept-index.ts`); it follows the
- * database by a version number that every change of the searched words or of the
- * products' categories raises in the same transaction: triggers on PostgreSQL and on
- * the categories, and on SQLite, where the full-text table takes no triggers, the
- * functions of this module that write it.
+ * `search` number of the catalogue's version row, which moves in the writer's
+ * transaction on every change of the searched words or of the products' filings
+ * under categories, and with it the catalogue's `version` (whole answers are kept
+ * by that). On PostgreSQL deferred triggers move it once per transaction, at its
+ * commit, like the catalogue's version; on SQLite triggers on the filings and, as
+ * the full-text table takes no triggers, the functions of this module that write it.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations see the tables as they were then
 export async function createSearchVersion(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  await sql`CREATE TABLE search_version (
-      id integer PRIMARY KEY CHECK (id = 1),
-      version bigint NOT NULL
-    )`.execute(db);
-  await sql`INSERT INTO search_version VALUES (1, 1)`.execute(db);
+  await sql`ALTER TABLE catalogue_version ADD COLUMN search bigint NOT NULL DEFAULT 1`.execute(db);
   if (dialect === 'postgres') {
-    await sql`CREATE FUNCTION search_version_raise() RETURNS trigger LANGUAGE plpgsql AS $$
+    await sql`CREATE FUNCTION catalogue_search_changed() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        UPDATE search_version SET version = version + 1;
+        IF coalesce(current_setting('shop.catalogue_search_changed', true), '') <> '1' THEN
+          PERFORM set_config('shop.catalogue_search_changed', '1', true);
+          UPDATE catalogue_version SET search = search + 1;
+        END IF;
         RETURN NULL;
       END $$`.execute(db);
     for (const table of ['product_search', 'category_products']) {
-      await sql`CREATE TRIGGER ${sql.raw(`${table}_raise_search_version`)}
-        AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
-        FOR EACH STATEMENT EXECUTE FUNCTION search_version_raise()`.execute(db);
+      await sql`CREATE CONSTRAINT TRIGGER ${sql.raw(`${table}_search`)}
+        AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table)}
+        DEFERRABLE INITIALLY DEFERRED
+        FOR EACH ROW EXECUTE FUNCTION catalogue_search_changed()`.execute(db);
     }
+    await sql`CREATE CONSTRAINT TRIGGER product_search_version
+      AFTER INSERT OR UPDATE OR DELETE ON product_search
+      DEFERRABLE INITIALLY DEFERRED
+      FOR EACH ROW EXECUTE FUNCTION catalogue_changed()`.execute(db);
     return;
   }
   for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-    await sql`CREATE TRIGGER ${sql.raw(`category_products_${event.toLowerCase()}_raise_search_version`)}
+    await sql`CREATE TRIGGER ${sql.raw(`category_products_${event.toLowerCase()}_search`)}
       AFTER ${sql.raw(event)} ON category_products
       BEGIN
-        UPDATE search_version SET version = version + 1;
+        UPDATE catalogue_version SET search = search + 1;
       END`.execute(db);
   }
 }
 
-/** Raises the search version where no trigger does: after writing SQLite's full-text table. */
+/** Moves the search version where no trigger does: after writing SQLite's full-text table. */
 async function raiseSearchVersion(conn: Conn) {
   if (dialectOf(conn) === 'sqlite') {
-    await sql`UPDATE search_version SET version = version + 1`.execute(conn);
+    await sql`UPDATE catalogue_version SET search = search + 1, version = version + 1`.execute(
+      conn,
+    );
   }
 }
 
-export const SEARCH_VERSION = 'SELECT version FROM search_version WHERE id = 1';
-
-/** The version of the searched words and categories now. */
+/** The search version now (the catalogue's answers read it with their version). */
 export async function searchVersion(conn: Conn): Promise<number> {
-  const { rows } = await sql<{ version: number | string }>`
-    SELECT version FROM search_version WHERE id = 1`.execute(conn);
-  return Number(rows[0]?.version ?? 0);
+  const { rows } = await sql<{ search: number | string }>`
+    SELECT search FROM catalogue_version WHERE id = 1`.execute(conn);
+  return Number(rows[0]?.search ?? 0);
 }
 
 /** The words of a text, lower case and without diacritics. */
@@ -224,12 +230,14 @@ export async function searchProducts(
   text: string,
   page: { limit: number; offset: number },
   categoryId: number | null,
+  /** The search version, when the caller read it after the request came in. */
+  version?: number,
 ): Promise<SearchPage> {
   const terms = searchTerms(text);
   if (terms.length === 0) return { ids: [], total: 0 };
   // Words beyond plain letters and digits may fold differently here and in the database.
   if (terms.every((t) => /^[a-z0-9]+$/.test(t))) {
-    const index = await currentIndex(conn);
+    const index = await currentIndex(conn, version);
     if (index) return index.search(terms, page, categoryId);
   }
   return searchInDatabase(conn, terms, page, categoryId);

@@ -29,7 +29,7 @@ export class CatalogueAnswers {
   });
   private readonly anchors: PageAnchors;
   private readonly readVersion: () => Promise<
-    { version: number | string; listing: number | string }[]
+    { version: number | string; listing: number | string; search: number | string }[]
   >;
 
   constructor(
@@ -48,10 +48,10 @@ export class CatalogueAnswers {
 
   /** A page of the catalogue or of a search, with its paging headers. */
   async products(q: ProductQuery): Promise<KeptAnswer> {
-    const { version, listing: order } = await this.version();
+    const { version, listing: order, search } = await this.version();
     const key = `products ${JSON.stringify([q.page, q.perPage, q.category, q.search])}`;
     const answer = await this.answers.get(key, version, async () => {
-      const { listed, total } = await this.findProducts(q, order);
+      const { listed, total } = await this.findProducts(q, order, search);
       return {
         json: await this.cardsJson(listed),
         headers: {
@@ -84,11 +84,11 @@ export class CatalogueAnswers {
     });
   }
 
-  private async findProducts(q: ProductQuery, order: string) {
+  private async findProducts(q: ProductQuery, order: string, searchVersion: number) {
     const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
     const categoryId = q.category ?? null;
     if (q.search !== undefined) {
-      const found = await searchProducts(this.db, q.search, page, categoryId);
+      const found = await searchProducts(this.db, q.search, page, categoryId, searchVersion);
       const revisions = new Map(
         (await listing.revisionsOf(this.prepared, found.ids)).map((r) => [r.id, r.revision]),
       );

@@ -57,6 +57,10 @@ const ADDED_KEYS = [
   'Load_Failed',
   'Try_Again',
   'Load_More_Failed',
+  'Shop_Offline',
+  'Offline_Needs_Network',
+  'New_Version_Ready',
+  'Update_App',
 ];
 
 // First key of each screen group, in file order.

@@ -76,10 +76,17 @@ export function placedOrder(id: number, over: Partial<Order> = {}): Order {
   });
 }
 
+/** The demo shop's shipping methods, as its server names and charges them. */
+export const DEMO_SHIPPING = [
+  { id: 'posta', title: 'Pošta Slovenije', cost: '3.50' },
+  { id: 'gls', title: 'GLS dostava na dom', cost: '4.90' },
+  { id: 'pickup', title: 'Osebni prevzem v trgovini', cost: '0.00' },
+];
+
 export function shopSettings(over: Partial<ShopSettings> = {}): ShopSettings {
   return {
     currency: 'EUR',
-    shipping_methods: [],
+    shipping_methods: DEMO_SHIPPING.map((m) => ({ ...m })),
     payment_methods: [
       { id: 'stripe', title: 'Credit card (Stripe)' },
       { id: 'cod', title: 'Cash on delivery' },

@@ -9,6 +9,9 @@ import { failureOf, takeSession } from '../account-outcomes.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The Login screen: e-mail and, where the shop asks for it, password. */
+/** How often the code prompt opens again after a wrong code, before the shopper starts anew. */
+const CODE_TRIES = 5;
+
 export class LoginViewModel {
   email = '';
   password = '';
@@ -79,15 +82,25 @@ export class LoginViewModel {
     });
     if (!asked || requestId === undefined) return false;
 
-    const typed = await this.notices.prompt('Sign_In_Code_Sent', 'Sign_In_Code');
-    if (typed === null) return false;
-    const code = typed.replace(/\s+/g, '');
-    if (!/^\d{6}$/.test(code)) {
-      this.notices.toast('Sign_In_Email_Error');
-      return false;
-    }
+    // A mistyped or wrong code asks for the same code again; the shop limits the tries.
     const id = requestId;
-    return this.waiting(() => this.store.signInWithCode(email, id, code));
+    for (let tries = 0; tries < CODE_TRIES; tries++) {
+      const typed = await this.notices.prompt('Sign_In_Code_Sent', 'Sign_In_Code');
+      if (typed === null) return false;
+      const code = typed.replace(/\s+/g, '');
+      if (!/^\d{6}$/.test(code)) {
+        this.notices.toast('Sign_In_Email_Error');
+        continue;
+      }
+      const outcome = await whileLoading(this.notices, async () => {
+        const signedIn = await this.store.signInWithCode(email, id, code);
+        await takeSession(this.session, this.addresses, this.store, signedIn);
+      });
+      if (outcome.ok) return true;
+      this.tell(outcome.error);
+      if (failureOf(outcome.error) !== 'refused') return false;
+    }
+    return false;
   }
 
   /**

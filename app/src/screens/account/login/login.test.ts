@@ -159,11 +159,12 @@ describe('signing in with a mailed code', () => {
 
   it.each([
     ['cancelled', null, []],
-    ['not six digits', '12345a', ['Sign_In_Email_Error']],
-    ['empty', '', ['Sign_In_Email_Error']],
+    ['not six digits', '12345a', ['Sign_In_Email_Error', 'Sign_In_Code_Sent']],
+    ['empty', '', ['Sign_In_Email_Error', 'Sign_In_Code_Sent']],
   ])('stays signed out when the code is %s', async (_what, typed, notices) => {
     const s = loginScreen({ requestSignInCode: () => ({ request_id: 'req-1' }) }, emailOnly);
-    s.ctx.notices.nextPrompt = typed;
+    // The code is asked for again; the shopper gives up at the second prompt.
+    s.ctx.notices.prompts = [typed];
     s.vm.email = 'ana@example.si';
     await s.vm.doLogin();
     expect(s.ctx.notices.shown).toEqual(['Sign_In_Code_Sent', ...notices]);
@@ -172,8 +173,29 @@ describe('signing in with a mailed code', () => {
     expect(s.ctx.nav.top.screen).toBe('login');
   });
 
+  it('asks for the same code again after a wrong one, and signs in with the right one', async () => {
+    const s = loginScreen(
+      {
+        requestSignInCode: () => ({ request_id: 'req-1' }),
+        signInWithCode: (_email, _id, code) =>
+          code === '654321' ? sessionFor() : Promise.reject(failures.refused('Wrong code.')),
+      },
+      emailOnly,
+    );
+    s.ctx.notices.prompts = ['123456', '654321'];
+    s.vm.email = 'ana@example.si';
+    await s.vm.doLogin();
+    expect(s.ctx.notices.shown).toEqual([
+      'Sign_In_Code_Sent',
+      'Sign_In_Email_Error',
+      'Sign_In_Code_Sent',
+    ]);
+    expect(s.named('requestSignInCode')).toHaveLength(1);
+    expect(s.named('signInWithCode').map((c) => c.args[2])).toEqual(['123456', '654321']);
+    expect(s.ctx.session.isAuthenticated).toBe(true);
+  });
+
   it.each([
-    ['a wrong code', failures.refused('The code is not right.'), 'Sign_In_Email_Error'],
     ['too many tries', failures.limited(), 'Refused_Too_Many_Attempts'],
     ['no network', failures.network(), 'NetWork_Error'],
   ])('tells of %s', async (_what, err, notice) => {

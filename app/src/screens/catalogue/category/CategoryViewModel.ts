@@ -64,6 +64,8 @@ export function hasPicture(category: Pick<Category, 'image'>): boolean {
 /** The Category screen: the shop's categories, inset by level; a tap opens a category's products. */
 export class CategoryViewModel {
   categories: ListedCategory[] = [];
+  /** True while no categories could be loaded: the screen says so and offers to try again. */
+  loadFailed = false;
 
   private generation = 0;
   private controller: AbortController | null = null;
@@ -93,6 +95,11 @@ export class CategoryViewModel {
     }
   }
 
+  /** Loads the categories again after a failure. */
+  retry(): Promise<void> {
+    return this.load();
+  }
+
   openListings(id: number): void {
     void this.nav.push('listings', { id });
   }
@@ -105,9 +112,14 @@ export class CategoryViewModel {
     this.controller = controller;
     try {
       const found = await this.store.listCategories({ signal: controller.signal });
-      if (generation === this.generation) this.categories = treeOrder(found);
+      if (generation === this.generation) {
+        this.categories = treeOrder(found);
+        this.loadFailed = false;
+      }
     } catch (err) {
-      if (generation === this.generation) reportFailure(this.notices, err);
+      if (generation !== this.generation) return;
+      this.loadFailed = this.categories.length === 0 && !controller.signal.aborted;
+      reportFailure(this.notices, err);
     } finally {
       if (generation === this.generation) this.controller = null;
     }

@@ -58,6 +58,8 @@ export class ProductDetailsViewModel {
   currencySymbol: { textContent: string | null } | null = null;
   /** The open option list of one attribute, or null. */
   optionList: AttributeOptionList | null = null;
+  /** True while the product could not be loaded: the screen says so and offers to try again. */
+  loadFailed = false;
 
   readonly productId: number;
   /** The option chosen for each attribute, by the attribute's name. */
@@ -123,8 +125,14 @@ export class ProductDetailsViewModel {
     );
     if (this.controller === controller) this.controller = null;
     if (controller.signal.aborted) return;
+    this.loadFailed = !outcome.ok;
     if (outcome.ok) this.show(outcome.value);
     else reportFailure(this.deps.notices, outcome.error);
+  }
+
+  /** Loads the product again after a failure. */
+  retry(): Promise<void> {
+    return this.open();
   }
 
   close(): void {

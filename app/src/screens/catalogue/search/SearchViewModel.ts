@@ -1,4 +1,4 @@
-import type { Navigator } from '../../../model/navigator.ts';
+import type { Navigator, ScreenParams } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { Product } from '../../../model/records.ts';
 import { reportFailure, type StoreService } from '../../../model/store-service.ts';
@@ -6,6 +6,11 @@ import { reportFailure, type StoreService } from '../../../model/store-service.t
 export interface SearchOptions {
   /** How long an answer may take before the `Loading` indicator shows (ms). */
   loadingDelayMs?: number;
+  /**
+   * The screen's parameters: a text in `q` is searched for when the screen opens (an
+   * address of a search), and each search keeps its text there, for the screen's address.
+   */
+  params?: ScreenParams;
 }
 
 export const LOADING_DELAY_MS = 300;
@@ -23,6 +28,7 @@ export class SearchViewModel {
   private sequence = 0;
   private controller: AbortController | null = null;
   private readonly loadingDelayMs: number;
+  private readonly params: ScreenParams | undefined;
 
   constructor(
     private readonly store: StoreService,
@@ -31,6 +37,15 @@ export class SearchViewModel {
     options: SearchOptions = {},
   ) {
     this.loadingDelayMs = options.loadingDelayMs ?? LOADING_DELAY_MS;
+    this.params = options.params;
+  }
+
+  open(): void {
+    const asked = this.params?.q;
+    if (typeof asked === 'string' && asked.trim() !== '') {
+      this.myInput = asked;
+      void this.onSearch();
+    }
   }
 
   close(): void {
@@ -49,6 +64,7 @@ export class SearchViewModel {
     this.controller = null;
     const sequence = ++this.sequence;
     const text = this.myInput.trim();
+    if (this.params) this.params.q = text;
     if (!text) {
       this.products = [];
       this.noResult = false;

@@ -1,6 +1,6 @@
 import type { AddressBook } from '../../../model/addresses.ts';
 import { parseQuantity, type Cart } from '../../../model/cart.ts';
-import type { AppConfig, ShippingMethod } from '../../../model/config.ts';
+import { adoptShopSettings, type AppConfig, type ShippingMethod } from '../../../model/config.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import type { Address, Order, ShopSettings } from '../../../model/records.ts';
@@ -83,6 +83,8 @@ export interface CheckoutDeps {
   /** The current language's text of a key, for notices that join several texts. */
   t: (key: string) => string;
   newKey?: () => string;
+  /** The language the app is shown in: the order's mails are written in it. */
+  language?: () => 'en' | 'sl';
 }
 
 /**
@@ -121,10 +123,19 @@ export class CheckoutViewModel {
 
   open(): void {
     // The ways to pay are asked for early so the choice shows at once; a failure is told later.
+    // The shipping methods shown are the ones the shop charges, as it names them now.
     void this.deps.store.getShopSettings().then(
-      (s) => (this.shopSettings = s),
+      (s) => this.takeSettings(s),
       () => undefined,
     );
+  }
+
+  private takeSettings(settings: ShopSettings): void {
+    this.shopSettings = settings;
+    adoptShopSettings(this.deps.config, settings);
+    const methods = this.deps.config.Shop_Shipping.length;
+    const chosen = /^\d+$/.test(this.selShipMethod) ? Number(this.selShipMethod) : -1;
+    if (chosen < 0 || chosen >= methods) this.selShipMethod = methods > 0 ? '0' : '';
   }
 
   selectCountry(kind: string): Promise<void> {
@@ -184,6 +195,7 @@ export class CheckoutViewModel {
       ...(this.sameAddress ? {} : { billing: { ...this.billingAddress } }),
       same_address: this.sameAddress,
       shipping_method: this.shippingMethod!.id,
+      ...(this.deps.language ? { language: this.deps.language() } : {}),
     };
   }
 
@@ -282,7 +294,7 @@ export class CheckoutViewModel {
       reportFailure(this.deps.notices, asked.error);
       return null;
     }
-    this.shopSettings = asked.value;
+    this.takeSettings(asked.value);
     return asked.value;
   }
 

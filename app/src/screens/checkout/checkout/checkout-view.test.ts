@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import type { AppConfig } from '../../../model/config.ts';
 import { mountScreen, testContext } from '../../../shell/testing.ts';
 import { settle } from '../../catalogue/test-support.ts';
-import { shopSettings } from '../test-support.ts';
+import { DEMO_SHIPPING, shopSettings } from '../test-support.ts';
 import CheckoutView from './CheckoutView.vue';
 
 let wrapper: VueWrapper | null = null;
@@ -16,7 +16,17 @@ afterEach(() => {
 function show(opts: { config?: Partial<AppConfig>; language?: 'en' | 'sl' } = {}) {
   const ctx = testContext({
     ...opts,
-    store: { getShopSettings: async () => shopSettings() },
+    config: { Shop_Shipping: [...DEMO_SHIPPING], ...opts.config },
+    // The shop's server names the same methods the app holds.
+    store: {
+      getShopSettings: async () =>
+        shopSettings({
+          shipping_methods: (opts.config?.Shop_Shipping ?? DEMO_SHIPPING).map((m) => ({
+            ...m,
+            cost: String(m.cost),
+          })),
+        }),
+    },
   });
   ctx.nav.selectTab(2);
   void ctx.nav.push('checkout');

@@ -13,6 +13,7 @@ import type { PayOrderRequest, PlaceOrderRequest } from '@shop/wire';
 import { deferred, fakeStore, networkDown, settle } from '../../catalogue/test-support.ts';
 import {
   cartLine,
+  DEMO_SHIPPING,
   fullAddress,
   placedOrder,
   ScriptedNotices,
@@ -92,7 +93,8 @@ function setup(opts: Setup = {}) {
   });
   let keys = 0;
   const vm = new CheckoutViewModel({
-    config: { ...DEFAULT_CONFIG, ...opts.config },
+    // The configuration as the app holds it once the shop's server has named its methods.
+    config: { ...DEFAULT_CONFIG, Shop_Shipping: [...DEMO_SHIPPING], ...opts.config },
     cart,
     addresses,
     session,
@@ -184,6 +186,21 @@ describe('the addresses and the shipping method', () => {
     const none = setup({ config: { Shop_Shipping: [] } }).vm;
     expect(none.selShipMethod).toBe('');
     expect(none.shippingMethod).toBeUndefined();
+  });
+
+  it('shows only the methods and costs the shop’s server charges, once it has named them', async () => {
+    const posta = { id: 'posta', title: 'Pošta Slovenije', cost: '9.99' };
+    const { vm, placed } = setup({
+      config: { Shop_Shipping: [] },
+      store: { getShopSettings: async () => shopSettings({ shipping_methods: [posta] }) },
+    });
+    expect(vm.appConfig.Shop_Shipping).toEqual([]);
+    vm.open();
+    await settle();
+    expect(vm.appConfig.Shop_Shipping).toEqual([posta]);
+    expect(vm.selShipMethod).toBe('0');
+    await vm.payViaSite();
+    expect(placed[0]?.request.shipping_method).toBe('posta');
   });
 
   it('brings the country chosen in the list into the billing address only', async () => {

@@ -10,6 +10,8 @@ import { reportFailure, type StoreService } from '../../../model/store-service.t
  */
 export class OrderDetailsViewModel {
   order: Order | null = null;
+  /** True while the order could not be loaded: the screen says so and offers to try again. */
+  loadFailed = false;
 
   private readonly id: number | null;
   private readonly handed: Order | null;
@@ -33,13 +35,21 @@ export class OrderDetailsViewModel {
     if (this.id === null) return;
     const controller = new AbortController();
     this.controller = controller;
+    this.loadFailed = false;
     try {
       this.order = await this.store.getOrder(this.id, undefined, { signal: controller.signal });
     } catch (err) {
+      if (controller.signal.aborted) return;
+      this.loadFailed = true;
       reportFailure(this.notices, err);
     } finally {
       if (this.controller === controller) this.controller = null;
     }
+  }
+
+  /** Loads the order again after a failure. */
+  retry(): Promise<void> {
+    return this.open();
   }
 
   close(): void {
