@@ -86,7 +86,7 @@ test.describe('the catalogue', () => {
     await expect(home(page).locator('.banner-slides img').first()).toBeVisible();
 
     // Formatted prices as the shop writes them, a struck and an inserted price on sale.
-    await expect(cards.first().locator('.product-card-price')).toHaveText(/^\d+,\d{2}\s€$/);
+    await expect(cards.first().locator('.product-card-price')).toHaveText(/^\d+\.\d{2}\s€$/);
     const name = cards.first().locator('.product-card-name');
     await expect(name).toHaveCSS('white-space', 'nowrap');
     await expect(name).toHaveCSS('text-overflow', 'ellipsis');
@@ -384,9 +384,13 @@ test.describe('the catalogue', () => {
   });
 
   test.describe('when a page of products fails', () => {
-    /** Counts the requests for each page of products; `down` pages fail as with no network. */
+    /**
+     * Counts the requests for each page of products; `down` pages fail as with no network, and
+     * the shop's health fails too, so that the app does not find it back and ask by itself.
+     */
     async function flakyShop(page: Page, down: Set<number>) {
       const asked = new Map<number, number>();
+      await page.route('**/api/health', (route) => route.abort('internetdisconnected'));
       await page.route('**/api/products?*', (route) => {
         const n = Number(new URL(route.request().url()).searchParams.get('page'));
         asked.set(n, (asked.get(n) ?? 0) + 1);
