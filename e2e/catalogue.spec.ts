@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { findCard, listLength, openApp, snap } from './support.ts';
+import { findCard, listLength, openApp, snap, startFromFiles } from './support.ts';
 
 /*
  * The demo shop's catalogue: 64 products, 10 to a page. Product 1 is a simple
@@ -105,8 +105,8 @@ test.describe('the catalogue', () => {
     await scrollToEnd(page);
     await page.waitForTimeout(500);
     expect(await length()).toBe(PRODUCTS);
-    // The web build's start page may bring the first page with it.
-    expect(pages.filter((p) => p > 1)).toEqual([2, 3, 4, 5, 6, 7]);
+    // The first page came with the start page; the app asked for the others as it scrolled.
+    expect(pages).toEqual([2, 3, 4, 5, 6, 7]);
     expect(await cards.count()).toBeLessThan(8);
     await expect(home(page).locator('[role="listitem"]').last()).toHaveAttribute(
       'aria-posinset',
@@ -442,17 +442,11 @@ test.describe('the catalogue', () => {
     test('a first page that fails leaves the loader waiting until a pull', async ({ page }) => {
       const down = new Set([1]);
       const asked = await flakyShop(page, down);
-      // As in the phone app, the start page brings no first products: the app asks for them.
-      await page.route(/\/\?lang=en&inspect=1$/, async (route) => {
-        const res = await route.fetch();
-        const html = (await res.text()).replace(
-          /<script type="application\/json" id="start-products">[^<]*<\/script>/,
-          '',
-        );
-        await route.fulfill({ response: res, body: html });
-      });
+      await startFromFiles(page);
       await openApp(page, 'en');
       await expect(home(page).locator('.loader-retry')).toBeVisible();
+      // Asked once by the app (and once more by the start page's hint, which the test's
+      // routing keeps the app from taking up), then not again by itself.
       const first = asked(1);
       await page.waitForTimeout(3000);
       expect(asked(1)).toBe(first);
