@@ -7,11 +7,13 @@ import type { Address, Product } from '@shop/wire';
 
 export type {
   Address,
+  CardCheck,
   Category,
   Customer,
   Order,
   OrderAddress,
   OrderLineItem,
+  OrderPrice,
   OrderShippingLine,
   Product,
   ProductAttribute,
