@@ -153,3 +153,24 @@ describe('data blocks', () => {
     expect(pageLanguage(query, accept)).toBe(language);
   });
 });
+
+describe("the page the bank's check returns to", () => {
+  it('may be framed by an app served from another origin, and by no other', async () => {
+    const root = webRoot('{}');
+    fs.writeFileSync(path.join(root, 'payment-return.html'), '<!doctype html><title>…</title>');
+    const elsewhere = await startTestServer({
+      staticDir: root,
+      corsOrigins: ['https://localhost'],
+    });
+    const sameOrigin = await startTestServer({ staticDir: root });
+    try {
+      const policy = async (s: TestServer) =>
+        (await fetch(`${s.baseUrl}/payment-return.html`)).headers.get('content-security-policy');
+      expect(await policy(elsewhere)).toBe("frame-ancestors 'self' https://localhost");
+      expect(await policy(sameOrigin)).toBeNull();
+    } finally {
+      await elsewhere.close();
+      await sameOrigin.close();
+    }
+  });
+});
