@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, snap } from './support.ts';
+import { openApp, snap, startFromFiles } from './support.ts';
 
 test.use({ viewport: { width: 412, height: 823 } });
 
@@ -259,6 +259,7 @@ test.describe('sign-in with a mailed code', () => {
       });
       expect(made.status()).toBe(201);
 
+      await startFromFiles(page);
       await page.route('**/config.json', async (route) => {
         const res = await route.fetch();
         const json = await res.json();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, snap } from './support.ts';
+import { openApp, snap, startFromFiles } from './support.ts';
 
 /*
  * The demo shop's catalogue: 64 products, 10 to a page. Product 1 is a simple
@@ -105,7 +105,8 @@ test.describe('the catalogue', () => {
     await scrollToEnd(page);
     await page.waitForTimeout(500);
     await expect(cards).toHaveCount(PRODUCTS);
-    expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    // The first page came with the start page; the app asked for the others as it scrolled.
+    expect(pages).toEqual([2, 3, 4, 5, 6, 7]);
     await expect(home(page).getByText('Loading more data...')).toHaveCount(0);
 
     // Pulling down from the top shows the first page again, and the loader comes back.
@@ -364,16 +365,20 @@ test.describe('the catalogue', () => {
     test('a first page that fails leaves the loader waiting until a pull', async ({ page }) => {
       const down = new Set([1]);
       const asked = await flakyShop(page, down);
+      await startFromFiles(page);
       await openApp(page, 'en');
       await expect(home(page).locator('.loader-retry')).toBeVisible();
+      // Asked once by the app (and once more by the start page's hint, which the test's
+      // routing keeps the app from taking up), then not again by itself.
+      const first = asked(1);
       await page.waitForTimeout(3000);
-      expect(asked(1)).toBe(1);
+      expect(asked(1)).toBe(first);
       await expect(home(page).locator('.first-load')).toHaveCount(0);
 
       down.clear();
       await pullDown(page, home(page).locator('.van-pull-refresh'));
       await expect(home(page).locator('.product-card')).toHaveCount(10);
-      expect(asked(1)).toBe(2);
+      expect(asked(1)).toBe(first + 1);
       await expect(home(page).locator('.loader-retry')).toHaveCount(0);
     });
   });

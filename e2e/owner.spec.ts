@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,7 +96,7 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
 
   // An order placed and paid on delivery: the owner marks it completed.
   const placed = await request.post(`${server.url}/api/orders`, {
-    headers: { 'idempotency-key': `owner-journey-${Date.now()}` },
+    headers: { 'idempotency-key': randomUUID() },
     data: {
       line_items: [{ product_id: product[0].id, quantity: 1 }],
       shipping: { ...ADDRESS, country: 'Slovenia', address_2: '', state: '' },
@@ -105,6 +106,7 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
     },
   });
   const order = await placed.json();
+  expect(placed.status(), JSON.stringify(order)).toBe(201);
   await request.post(`${server.url}/api/orders/${order.id}/payment`, {
     headers: { 'x-order-key': order.order_key },
     data: { method: 'cod' },

@@ -299,6 +299,9 @@ test.describe('the start page', () => {
     ).text();
     expect(css).not.toMatch(/url\((?:https?:)?\/\//);
     expect(css).not.toMatch(/data:font/);
+    // Of the kit's glyph rules, those the app's code can draw stay (a cell's arrow), not others.
+    expect(css).toContain('.van-icon-arrow:before');
+    expect(css).not.toContain('.van-icon-wechat:before');
     expect(css).toContain(
       'src:url(../assets/fonts/vant-icon.woff2) format("woff2"),url(../assets/fonts/vant-icon.woff) format("woff")',
     );

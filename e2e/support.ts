@@ -12,6 +12,25 @@ export async function openApp(page: Page, lang: 'en' | 'sl' = 'en'): Promise<voi
   await page.locator('.tab-bar').waitFor();
 }
 
+/**
+ * Serves the start page without the data the shop writes into it, as the phone app holds it:
+ * the app then fetches its configuration, text table and first products, so that a test can
+ * change or break those answers.
+ */
+export async function startFromFiles(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      const res = await route.fetch();
+      const html = await res.text();
+      await route.fulfill({
+        response: res,
+        body: html.replace(/<script type="application\/json"[^>]*>[^<]*<\/script>/g, ''),
+      });
+    },
+  );
+}
+
 /** Switches the app's language while it runs, as a change of the phone's language does. */
 export async function switchLanguage(page: Page, lang: 'en' | 'sl'): Promise<void> {
   await page.evaluate((l) => {

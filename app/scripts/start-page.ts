@@ -182,6 +182,26 @@ export function selfHostIconFont(css: string): string {
   return css.replace(/@font-face\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g, ICON_FONT_FACE);
 }
 
+/**
+ * The kit's icon glyphs that the built code can draw: those it names in a string, or whose name
+ * begins with a prefix it completes at run time (`arrow-${direction}`). The kit's stylesheet
+ * holds a rule for each of its hundreds of glyphs; the app draws a handful, and every byte of
+ * that stylesheet comes before the first screen.
+ */
+export function keepUsedIcons(css: string, code: string[]): string {
+  const names = new Set<string>();
+  const prefixes = new Set<string>();
+  for (const text of code) {
+    for (const m of text.matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g)) names.add(m[1]!);
+    for (const m of text.matchAll(/`([a-z][a-z0-9-]*-)\$\{/g)) prefixes.add(m[1]!);
+  }
+  const used = (name: string) =>
+    names.has(name) || [...prefixes].some((prefix) => name.startsWith(prefix));
+  return css.replace(/\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g, (rule, name: string) =>
+    used(name) ? rule : '',
+  );
+}
+
 export function startPage(options: StartPageOptions): Plugin[] {
   const kitRecord = kitRecordScript(options.versions);
   const policy = contentSecurityPolicy(scriptHash(kitRecord), options.shopOrigins);
@@ -255,9 +275,10 @@ export function startPage(options: StartPageOptions): Plugin[] {
     generateBundle: {
       order: 'post',
       handler(_output, bundle) {
+        const code = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f.code] : []));
         for (const file of Object.values(bundle)) {
           if (file.type === 'asset' && file.fileName.endsWith('.css')) {
-            const css = selfHostIconFont(String(file.source));
+            const css = keepUsedIcons(selfHostIconFont(String(file.source)), code);
             const remote = /url\(\s*["']?(?:https?:)?\/\/[^)]*\)/i.exec(css);
             if (remote) throw new Error(`${file.fileName} would fetch ${remote[0]}`);
             file.source = css;
