@@ -174,22 +174,23 @@ describe('picture hints', () => {
 });
 
 describe("the page the bank's check returns to", () => {
-  it('may be framed by an app served from another origin, and by no other', async () => {
+  it('may be framed by the app served from another origin; the rest is left as it was', async () => {
     const root = webRoot('{}');
     fs.writeFileSync(path.join(root, 'payment-return.html'), '<!doctype html><title>…</title>');
     const elsewhere = await startTestServer({
       staticDir: root,
       corsOrigins: ['https://localhost'],
     });
-    const sameOrigin = await startTestServer({ staticDir: root });
     try {
-      const policy = async (s: TestServer) =>
-        (await fetch(`${s.baseUrl}/payment-return.html`)).headers.get('content-security-policy');
-      expect(await policy(elsewhere)).toBe("frame-ancestors 'self' https://localhost");
-      expect(await policy(sameOrigin)).toBeNull();
+      const policy = async (file: string) => {
+        const res = await fetch(`${elsewhere.baseUrl}/${file}`);
+        await res.arrayBuffer(); // read to the end, or the connection holds the server open
+        return res.headers.get('content-security-policy');
+      };
+      expect(await policy('payment-return.html')).toBe("frame-ancestors 'self' https://localhost");
+      expect(await policy('config.json')).toBeNull();
     } finally {
       await elsewhere.close();
-      await sameOrigin.close();
     }
   });
 });
