@@ -189,7 +189,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  await registerStaticFiles(app, settings.staticDir, { webWorker: settings.webWorker });
+  await registerStaticFiles(app, settings.staticDir, {
+    webWorker: settings.webWorker,
+    appOrigins: settings.corsOrigins,
+  });
   await registerOwnerPage(app, settings.adminDir);
   return app as unknown as ShopServer;
 }

@@ -172,3 +172,25 @@ describe('picture hints', () => {
     expect(html.indexOf('as="image"')).toBeLessThan(html.indexOf('data-start'));
   });
 });
+
+describe("the page the bank's check returns to", () => {
+  it('may be framed by the app served from another origin; the rest is left as it was', async () => {
+    const root = webRoot('{}');
+    fs.writeFileSync(path.join(root, 'payment-return.html'), '<!doctype html><title>…</title>');
+    const elsewhere = await startTestServer({
+      staticDir: root,
+      corsOrigins: ['https://localhost'],
+    });
+    try {
+      const policy = async (file: string) => {
+        const res = await fetch(`${elsewhere.baseUrl}/${file}`);
+        await res.arrayBuffer(); // read to the end, or the connection holds the server open
+        return res.headers.get('content-security-policy');
+      };
+      expect(await policy('payment-return.html')).toBe("frame-ancestors 'self' https://localhost");
+      expect(await policy('config.json')).toBeNull();
+    } finally {
+      await elsewhere.close();
+    }
+  });
+});
