@@ -54,3 +54,14 @@ export const splitPath = (text: string) =>
     .split('>')
     .map((s) => s.trim())
     .filter(Boolean);
+
+/*
+ * A cell that a spreadsheet would run as a formula (=, +, -, @, a tab or a carriage
+ * return first) is written with an apostrophe before it, which spreadsheets show as text;
+ * the import takes one apostrophe off again. Cells that already start with apostrophes
+ * before such a sign get one more, so that every cell reads back as it was written.
+ */
+const FORMULA_LIKE = /^'*[=+\-@\t\r]/;
+
+export const toCell = (text: string) => (FORMULA_LIKE.test(text) ? `'${text}` : text);
+export const fromCell = (cell: string) => (/^'+[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);

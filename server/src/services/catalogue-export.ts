@@ -4,7 +4,13 @@ import type { Conn } from '../db/database.ts';
 import { fromMinor } from '../money.ts';
 import * as products from '../repositories/products.ts';
 import { categoryPaths } from './catalogue-admin.ts';
-import { CSV_COLUMNS, LIST_SEPARATOR, PATH_SEPARATOR, type CsvRow } from './catalogue-csv.ts';
+import {
+  CSV_COLUMNS,
+  LIST_SEPARATOR,
+  PATH_SEPARATOR,
+  toCell,
+  type CsvRow,
+} from './catalogue-csv.ts';
 
 const CHUNK = 1000;
 const picture = (path: string) => `/media/${path}`;
@@ -75,6 +81,6 @@ export async function* exportCatalogue(conn: Conn): AsyncGenerator<string> {
         });
       }
     }
-    yield stringify(out, { columns: [...CSV_COLUMNS] });
+    yield stringify(out, { columns: [...CSV_COLUMNS], cast: { string: toCell } });
   }
 }

@@ -10,7 +10,14 @@ import { indexProducts } from '../search/product-search.ts';
 import { slugify } from '../seed/util.ts';
 import { searchable, toRows, type ProductInput } from './catalogue.ts';
 import { categoryPaths, checkProduct, TREE_DEPTH, writeProduct } from './catalogue-admin.ts';
-import { CSV_COLUMNS, splitList, splitPath, type CsvColumn, type CsvRow } from './catalogue-csv.ts';
+import {
+  CSV_COLUMNS,
+  fromCell,
+  splitList,
+  splitPath,
+  type CsvColumn,
+  type CsvRow,
+} from './catalogue-csv.ts';
 import { writeCatalogue } from './catalogue-writes.ts';
 import type { ShopContext } from './context.ts';
 import { logAction, type Owner } from './owners.ts';
@@ -81,7 +88,9 @@ function readRows(text: string, errors: ImportError[]): Row[] {
     return [];
   }
   return records.map(({ record, info, raw }) => {
-    const cells = Object.fromEntries(CSV_COLUMNS.map((c) => [c, record[c] ?? ''])) as CsvRow;
+    const cells = Object.fromEntries(
+      CSV_COLUMNS.map((c) => [c, fromCell(record[c] ?? '')]),
+    ) as CsvRow;
     const breaks = raw.replace(/\r?\n$/, '').split('\n').length - 1;
     return { line: info.lines - breaks, cells };
   });
