@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stripeCardCharger } from '../src/payments/stripe-charger.ts';
 import { startStripeStandin, type StripeStandin } from '../src/payments/stripe-standin.ts';
@@ -239,6 +240,54 @@ describe("the owner's operations refuse what they must", () => {
     }
     expect(answers.slice(0, 5)).toEqual([403, 403, 403, 403, 403]);
     expect(answers.at(-1)).toBe(429);
+  });
+});
+
+let uploadClients = 0;
+
+/**
+ * Starts an upload whose headers promise `length` bytes, sends only a few of them, and
+ * answers the status line the server sends meanwhile (null when it waits for the rest).
+ */
+function startUpload(
+  path: string,
+  type: string,
+  token: string | undefined,
+  length: number,
+  waitMs = 3000,
+) {
+  // A client of its own, apart from the refusals the other tests count.
+  const client = `198.51.100.${1 + (uploadClients++ % 250)}`;
+  const { port } = new URL(server.baseUrl);
+  return new Promise<string | null>((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const done = (answer: string | null) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => done(null), waitMs);
+    socket.on('data', (chunk) => done(chunk.toString('latin1').split('\r\n')[0]!));
+    socket.on('error', () => done(null));
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: ${client}\r\n` +
+        `Content-Type: ${type}\r\n` +
+        `Content-Length: ${length}\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n` +
+        'x'.repeat(1024),
+    );
+  });
+}
+
+describe("the owner's uploads are refused before their bodies are read", () => {
+  const uploads: [string, string, number][] = [
+    ['/api/admin/photos', 'image/jpeg', 9 * 1024 * 1024],
+    ['/api/admin/catalogue/import', 'text/csv', 60 * 1024 * 1024],
+  ];
+  it.each(uploads)('%s', async (path, type, length) => {
+    expect(await startUpload(path, type, undefined, length)).toBe('HTTP/1.1 401 Unauthorized');
+    expect(await startUpload(path, type, customer, length)).toBe('HTTP/1.1 403 Forbidden');
+    // The owner's upload is waited for, as it should be.
+    expect(await startUpload(path, type, owner, length, 1000)).toBeNull();
   });
 });
 

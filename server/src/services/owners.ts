@@ -116,6 +116,23 @@ export async function requireOwner(ctx: ShopContext, request: FastifyRequest): P
   throw unauthorized();
 }
 
+const checkedOwners = new WeakMap<FastifyRequest, Owner>();
+
+/**
+ * A route's `onRequest` check for the owner's uploads: it runs before the body is read,
+ * so that a guest's or a customer's upload is refused without taking it in first.
+ * The handler then finds the owner with `checkedOwner`.
+ */
+export const ownerBeforeBody = (ctx: ShopContext) => async (request: FastifyRequest) => {
+  checkedOwners.set(request, await requireOwner(ctx, request));
+};
+
+export function checkedOwner(request: FastifyRequest): Owner {
+  const owner = checkedOwners.get(request);
+  if (!owner) throw new Error('the route checks its owner in onRequest with ownerBeforeBody');
+  return owner;
+}
+
 export async function signOutOwner(ctx: ShopContext, request: FastifyRequest) {
   const token = /^Bearer\s+(\S+)/i.exec(request.headers.authorization ?? '')?.[1];
   if (token) await owners.deleteOwnerSession(ctx.db, sha256(token));

@@ -6,7 +6,7 @@ import { HttpError } from '../../errors.ts';
 import { exportCatalogue } from '../../services/catalogue-export.ts';
 import { importCatalogue } from '../../services/catalogue-import.ts';
 import type { ShopContext } from '../../services/context.ts';
-import { logAction, requireOwner } from '../../services/owners.ts';
+import { checkedOwner, logAction, ownerBeforeBody, requireOwner } from '../../services/owners.ts';
 import { BEARER, errors, type App } from '../common.ts';
 
 /** Largest CSV file taken through the API (the command line takes any). */
@@ -25,6 +25,7 @@ export function ownerCsvRoutes(app: App, ctx: ShopContext) {
     scope.post(
       '/api/admin/catalogue/import',
       {
+        onRequest: ownerBeforeBody(ctx),
         bodyLimit: IMPORT_MAX_BYTES,
         schema: {
           tags: ['owner'],
@@ -54,7 +55,7 @@ export function ownerCsvRoutes(app: App, ctx: ShopContext) {
         },
       },
       async (request) => {
-        const owner = await requireOwner(ctx, request);
+        const owner = checkedOwner(request);
         if (typeof request.body !== 'string') {
           throw new HttpError(415, 'unsupported_media_type', 'Send the CSV file as text/csv.');
         }

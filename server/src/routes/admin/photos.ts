@@ -6,7 +6,7 @@ import { HttpError, notFound } from '../../errors.ts';
 import { PHOTO_DIR, photoSources, storePhoto } from '../../media/photos.ts';
 import { mediaUrl } from '../../services/catalogue.ts';
 import type { ShopContext } from '../../services/context.ts';
-import { logAction, requireOwner } from '../../services/owners.ts';
+import { checkedOwner, logAction, ownerBeforeBody } from '../../services/owners.ts';
 import { BEARER, errors, type App } from '../common.ts';
 
 const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/octet-stream'];
@@ -36,6 +36,7 @@ export function ownerPhotoRoutes(app: App, ctx: ShopContext) {
     scope.post(
       '/api/admin/photos',
       {
+        onRequest: ownerBeforeBody(ctx),
         bodyLimit: ctx.settings.photoMaxBytes,
         schema: {
           tags: ['owner'],
@@ -52,7 +53,7 @@ export function ownerPhotoRoutes(app: App, ctx: ShopContext) {
         },
       },
       async (request, reply) => {
-        const owner = await requireOwner(ctx, request);
+        const owner = checkedOwner(request);
         const body = request.body;
         if (!Buffer.isBuffer(body)) {
           throw new HttpError(
