@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestCatalogue, type TestCatalogue } from './fixtures.ts';
+import { picturesBeside } from '../src/media/photos.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { signedInOwner } from './owner-helpers.ts';
 
@@ -137,5 +138,31 @@ describe('product photos', () => {
       fs.existsSync(path.join(dataDir, 'photos')) &&
         fs.readdirSync(path.join(dataDir, 'photos')).length,
     ).toBe(6);
+  });
+});
+
+describe("pictures named by the command line's CSV file", () => {
+  it('takes files in the folder of the file and below it, and nothing from elsewhere', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-csv-'));
+    try {
+      const folder = path.join(root, 'katalog');
+      fs.mkdirSync(path.join(folder, 'slike'), { recursive: true });
+      const picture = await cameraPicture();
+      fs.writeFileSync(path.join(folder, 'slike', 'kapa.jpg'), picture);
+      fs.writeFileSync(path.join(root, 'zasebno.jpg'), picture);
+      const store = picturesBeside(folder, path.join(root, 'data'));
+
+      expect(await store('slike/kapa.jpg')).toMatch(/^photos\/[0-9a-f]{24}$/);
+      for (const outside of [
+        '../zasebno.jpg',
+        path.join(root, 'zasebno.jpg'),
+        'slike/../../zasebno.jpg',
+      ]) {
+        await expect(store(outside), outside).rejects.toThrow(/folder of the CSV file/);
+      }
+      await expect(store('slike/ni.jpg')).rejects.toThrow('there is no such file');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

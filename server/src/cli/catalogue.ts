@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { createDatabase, databaseLabel } from '../db/database.ts';
-import { storePhoto } from '../media/photos.ts';
+import { picturesBeside } from '../media/photos.ts';
 import { exportCatalogue } from '../services/catalogue-export.ts';
 import { importCatalogue } from '../services/catalogue-import.ts';
 import { toolContext } from '../services/tool-context.ts';
@@ -32,11 +32,7 @@ try {
     const folder = path.dirname(source);
     const result = await importCatalogue(ctx, null, fs.readFileSync(source, 'utf8'), {
       dryRun: flags.includes('--check'),
-      async storePicture(reference) {
-        const picture = path.resolve(folder, reference);
-        if (!fs.existsSync(picture)) throw new Error('there is no such file');
-        return (await storePhoto(settings.dataDir, fs.readFileSync(picture))).path;
-      },
+      storePicture: picturesBeside(folder, settings.dataDir),
     });
     if (!result.ok) {
       for (const e of result.errors) {

@@ -119,3 +119,22 @@ export async function storePhoto(dataDir: string, bytes: Buffer) {
   const rotated = (meta.orientation ?? 1) >= 5;
   return { path: photo, width: rotated ? height : width, height: rotated ? width : height };
 }
+
+/**
+ * Stores the pictures a CSV file names as files beside it (in its folder or below).
+ * A name that leads out of that folder is refused: a file from elsewhere could make
+ * a private picture of the machine a public photo of the shop.
+ */
+export function picturesBeside(folder: string, dataDir: string) {
+  return async (reference: string): Promise<string> => {
+    const picture = path.resolve(folder, reference);
+    const inside = path.relative(folder, picture);
+    const out = inside === '..' || inside.startsWith(`..${path.sep}`);
+    if (inside === '' || out || path.isAbsolute(inside)) {
+      throw new Error('name a file in the folder of the CSV file or below it');
+    }
+    const bytes = await fs.readFile(picture).catch(() => null);
+    if (!bytes) throw new Error('there is no such file');
+    return (await storePhoto(dataDir, bytes)).path;
+  };
+}
