@@ -466,10 +466,15 @@ describe('choosing the card service at start', () => {
     }
   });
 
-  it('takes no cards in production without a secret key', async () => {
-    const service = await startCardService(loadSettings({}), log, true);
-    expect(service.charger).toBeUndefined();
-    expect(service.notice).toMatch(/OFF/);
+  it('takes no cards without a secret key in production, or where others reach the shop', async () => {
+    const production = await startCardService(loadSettings({}), log, true);
+    expect(production.charger).toBeUndefined();
+    expect(production.notice).toMatch(/OFF/);
+    for (const HOST of ['0.0.0.0', '192.0.2.10', '::']) {
+      const open = await startCardService(loadSettings({ HOST }), log, false);
+      expect([open.charger, open.testPages]).toEqual([undefined, undefined]);
+      expect(open.notice).toMatch(/OFF.*HOST is .*STRIPE_SECRET_KEY/);
+    }
   });
 
   it('pays through the configured Stripe address with the secret key', async () => {

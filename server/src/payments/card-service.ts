@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { CardTestPages } from '../routes/payments.ts';
-import type { Settings } from '../settings.ts';
+import { isLoopback, type Settings } from '../settings.ts';
 import type { CardCharger } from './card-charger.ts';
 import { stripeCardCharger } from './stripe-charger.ts';
 import { startStripeStandin } from './stripe-standin.ts';
@@ -20,10 +20,17 @@ export interface CardService {
 /** The key the Stripe client sends to the local test card service; not a secret. */
 const STANDIN_KEY = 'sk_test_local_card_service';
 
+const cardsOff = (notice: string): CardService => ({
+  deliverEventsTo: () => {},
+  notice,
+  close: async () => {},
+});
+
 /**
  * Chooses how the shop takes cards: through Stripe with the configured secret
  * key, or, without one, through the local test card service on a free loopback
- * port (never in production, where card payment is then off).
+ * port (never in production nor on an address others reach, where card
+ * payment is then off).
  */
 export async function startCardService(
   settings: Settings,
@@ -54,12 +61,13 @@ export async function startCardService(
       close: async () => {},
     };
   }
-  if (production) {
-    return {
-      deliverEventsTo: none,
-      notice: 'Card payment is OFF: set STRIPE_SECRET_KEY to take cards.',
-      close: async () => {},
-    };
+  if (production) return cardsOff('Card payment is OFF: set STRIPE_SECRET_KEY to take cards.');
+  // It marks orders paid without any money: only for this machine's own tests and demos.
+  if (!isLoopback(settings.host)) {
+    return cardsOff(
+      `Card payment is OFF: the local test card service pays orders without money, so it only ` +
+        `runs on 127.0.0.1 (HOST is ${settings.host}); set STRIPE_SECRET_KEY to take cards.`,
+    );
   }
   const standin = await startStripeStandin();
   // Made anew at each start: the test card service and the shop share it, nobody else.
