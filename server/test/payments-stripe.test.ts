@@ -315,7 +315,13 @@ describe("the card service's events", () => {
   it('refuses an event whose signature does not hold, and changes nothing', async () => {
     const order = await place([{ product_id: cat.products.socks, quantity: 1 }], 'pickup');
     const payload = succeededEvent('evt_unsigned', order.id, 1200);
-    for (const signature of [sign(payload, 'whsec_someone_else'), 't=1,v1=00', '']) {
+    // Signed by someone else, signed long ago (an old event played back), forged, missing.
+    const stale = Stripe.webhooks.generateTestHeaderString({
+      payload,
+      secret: WEBHOOK_SECRET,
+      timestamp: Math.floor(Date.now() / 1000) - 3600,
+    });
+    for (const signature of [sign(payload, 'whsec_someone_else'), stale, 't=1,v1=00', '']) {
       const res = await postEvent(payload, signature);
       expect(res.status).toBe(400);
       expect(await res.json()).toMatchObject({ code: 'invalid_signature' });
