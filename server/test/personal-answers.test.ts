@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTestCatalogue, address, newKey, type TestCatalogue } from './fixtures.ts';
 import { registerCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { signedInOwner } from './owner-helpers.ts';
 
 /*
  * Answers about one person (tokens, addresses, orders) must never be kept by a
@@ -14,6 +15,7 @@ let token: string;
 let email: string;
 let order: { id: number; order_key: string };
 let spare: { id: number; order_key: string };
+let owner: { token: string; email: string; password: string };
 
 const orderBody = () => ({
   line_items: [{ product_id: cat.products.socks, quantity: 1 }],
@@ -36,6 +38,7 @@ beforeAll(async () => {
     ).body;
   order = await place();
   spare = await place();
+  owner = await signedInOwner(server);
 });
 afterAll(() => server.close());
 
@@ -70,6 +73,15 @@ describe('personal answers', () => {
     ['POST', '/api/sessions', () => ({ body: { email, password: 'geslo-123' } }), 200],
     ['POST', '/api/sessions/code', () => ({ body: { email } }), 202],
     ['GET', '/api/dev/outbox', () => ({}), 200],
+    [
+      'POST',
+      '/api/admin/sessions',
+      () => ({ body: { email: owner.email, password: owner.password } }),
+      200,
+    ],
+    ['GET', '/api/admin/orders', () => ({ token: owner.token }), 200],
+    ['GET', '/api/admin/orders/:order', () => ({ token: owner.token }), 200],
+    ['GET', '/api/admin/orders', () => ({ token }), 403],
     [
       'POST',
       '/api/customers',

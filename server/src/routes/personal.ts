@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Routes whose answers belong to one person: a customer, a session, an order, mail. */
-const PERSONAL = /^\/api\/(customers|sessions|orders|dev)(\/|$)/;
+/** Routes whose answers belong to one person (a customer, a session, an order, mail) or to the owners. */
+const PERSONAL = /^\/api\/(customers|sessions|orders|dev|admin)(\/|$)/;
 
 /**
  * Answers about one person are never kept by a browser or a cache on the way
