@@ -169,6 +169,8 @@ describe("the owner's operations refuse what they must", () => {
     ['owner', 'PATCH', '/api/admin/products/1', {}, 400, 'invalid_request'],
     ['owner', 'POST', '/api/admin/categories', { name: 'Četrta raven', parent: 0 }, 201, ''],
     ['owner', 'GET', '/api/admin/orders?status=shipped', undefined, 400, 'invalid_request'],
+    ['owner', 'GET', '/api/admin/orders?to=2025-13-01', undefined, 400, 'invalid_request'],
+    ['owner', 'GET', '/api/admin/orders?from=2025-02-30', undefined, 400, 'invalid_request'],
     [
       'owner',
       'GET',

@@ -113,7 +113,11 @@ export const AdminProductQuery = Type.Object(
   { additionalProperties: false },
 );
 
-const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', examples: ['2025-03-01'] });
+const Day = Type.String({
+  format: 'date',
+  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
+  examples: ['2025-03-01'],
+});
 export const AdminOrderQuery = Type.Object(
   {
     page: Type.Optional(PageNumber),
