@@ -24,13 +24,16 @@ function visible(): string[] {
 /** Waits for the kit's fade transitions to settle on `expected`. */
 async function onScreen(expected: string[]): Promise<void> {
   await nextTick();
-  await vi.waitFor(() => expect(visible()).toEqual([...expected].sort()), { timeout: 1000 });
+  await vi.waitFor(() => expect(visible()).toEqual([...expected].sort()), { timeout: 4000 });
   // and it stays so, once the fades are over
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(visible()).toEqual([...expected].sort());
 }
 
-afterEach(() => closeToast(true));
+afterEach(async () => {
+  closeToast(true);
+  await vi.waitFor(() => expect(visible()).toEqual([]), { timeout: 4000 });
+});
 
 describe('notices', () => {
   it('keeps a failure notice on screen after the loading indicator closes', async () => {

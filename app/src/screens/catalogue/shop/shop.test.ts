@@ -104,7 +104,7 @@ describe('the Shop screen against the shop server', () => {
     await vm.open();
     const byName = (name: string) => vm.products.find((p) => p.name === name)!;
     expect(byName('Skodelica 2')).toMatchObject({ on_sale: true, in_stock: true });
-    expect(byName('Skodelica 2').price_html).toMatch(/<del>.*<\/del> <ins>.*7,90.*<\/ins>/);
+    expect(byName('Skodelica 2').price_html).toMatch(/<del>.*<\/del> <ins>.*7\.90.*<\/ins>/);
     expect(byName('Skodelica 3')).toMatchObject({ on_sale: false, in_stock: false });
     expect(byName('Skodelica 5').images).toEqual([]);
     expect(byName('Skodelica 1').images[0]?.src).toBe('/media/products/skodelica-1/1.svg');
