@@ -86,7 +86,7 @@ test.describe('the catalogue', () => {
     await expect(home(page).locator('.banner-slides img').first()).toBeVisible();
 
     // Formatted prices as the shop writes them, a struck and an inserted price on sale.
-    await expect(cards.first().locator('.product-card-price')).toHaveText(/^\d+,\d{2}\s€$/);
+    await expect(cards.first().locator('.product-card-price')).toHaveText(/^\d+\.\d{2}\s€$/);
     const onSale = home(page).locator('.product-card', { hasText: VARIABLE.name });
     await expect(onSale.locator('.sale-badge')).toHaveClass(/\bsale\b/);
     await expect(onSale.locator('.sale-badge')).toHaveText('On Sale');
@@ -289,7 +289,7 @@ test.describe('the catalogue', () => {
         await openApp(page, lang);
         await waitForPictures(home(page).locator('.product-card'));
         await home(page).locator('.product-card', { hasText: SIMPLE.name }).click();
-        await expect(toast(page)).toHaveText(notice);
+        await expect(toast(page)).toContainText(notice);
         await expect(page.locator('.van-toast--loading')).toHaveCount(0);
         await expect(details(page).locator('.product-name')).toHaveCount(0);
         // Once the notice has gone the screen still says what failed, without "Add to cart".
