@@ -74,6 +74,9 @@ interface Outcome {
 
 async function oneRun(url: string, pid: number, email: string, many: boolean): Promise<Outcome> {
   resetPeak(pid);
+  // Sampled too, should the kernel's peak miss a hash's memory given back between readings.
+  let sampled = 0;
+  const sampler = setInterval(() => (sampled = Math.max(sampled, rssOf(pid).now)), 10);
   const sent = burst(url, email, (i) => (many ? `10.1.${i >> 8}.${i & 255}` : '10.0.0.1'));
   let other: Promise<{ status: number; ms: number }> | undefined;
   if (!many) {
@@ -82,13 +85,14 @@ async function oneRun(url: string, pid: number, email: string, many: boolean): P
   }
   const answers = await Promise.all(sent);
   const otherAnswer = await other;
+  clearInterval(sampler);
   if (otherAnswer && otherAnswer.status !== 200) {
     throw new Error(`the other client's sign-in answered ${otherAnswer.status}`);
   }
   const byStatus = new Map<number, number>();
   for (const a of answers) byStatus.set(a.status, (byStatus.get(a.status) ?? 0) + 1);
   return {
-    peak: rssOf(pid).peak,
+    peak: Math.max(sampled, rssOf(pid).peak),
     slowest: Math.max(...answers.map((a) => a.ms)),
     statuses: [...byStatus]
       .sort(([a], [b]) => a - b)

@@ -47,7 +47,7 @@ const { values: flags } = parseArgs({
   options: {
     postgres: { type: 'boolean' },
     sqlite: { type: 'boolean' },
-    /** Only the requests whose name contains this text (e.g. `--only products`). */
+    /** Only the requests whose name contains this text (e.g. `--only products`, `--only search`, `--only sign-in`). */
     only: { type: 'string', multiple: true },
   },
 });
@@ -380,9 +380,10 @@ for (const connections of CONNECTIONS) {
     });
   }
 }
-await searchBench(setups, dataDir);
+const wanted = (name: string) => !flags.only || flags.only.some((o) => name.includes(o));
+if (wanted('search')) await searchBench(setups, dataDir);
 // One process per database for the bursts of sign-ins.
-await signInBench(setups.filter((s) => s.urls.length === 1));
+if (wanted('sign-in')) await signInBench(setups.filter((s) => s.urls.length === 1));
 await dropDatabase();
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);

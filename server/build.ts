@@ -1,6 +1,6 @@
 /*
  * Compiles the shop server for a production start (`npm run build:server`):
- * server/dist/main.js, one ES module with the server's and the shared wire
+ * server/dist/main.js (and the commands owner.js and catalogue.js), ES modules with the server's and the shared wire
  * schemas' code, importing the production dependencies from node_modules, so that
  * it runs on plain Node with only those installed (`npm prune --omit=dev`).
  */
@@ -11,8 +11,13 @@ import { build } from 'esbuild';
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 await build({
-  entryPoints: [path.join(here, 'src/main.ts')],
-  outfile: path.join(here, 'dist/main.js'),
+  // The server, and the owner's commands for a shop that runs without the dev tools.
+  entryPoints: {
+    main: path.join(here, 'src/main.ts'),
+    owner: path.join(here, 'src/cli/owner.ts'),
+    catalogue: path.join(here, 'src/cli/catalogue.ts'),
+  },
+  outdir: path.join(here, 'dist'),
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -11,6 +11,11 @@ import { installErrorHandlers } from './errors.ts';
 import { chooseMailer, type Mailer } from './mail/mailer.ts';
 import type { CardCharger } from './payments/card-charger.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { ownerCatalogueRoutes } from './routes/admin/catalogue.ts';
+import { ownerCsvRoutes } from './routes/admin/catalogue-csv.ts';
+import { ownerOrderRoutes } from './routes/admin/orders.ts';
+import { ownerPhotoRoutes } from './routes/admin/photos.ts';
+import { ownerSessionRoutes } from './routes/admin/sessions.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { healthRoutes } from './routes/health.ts';
 import { documentEveryAnswer } from './routes/common.ts';
@@ -26,7 +31,7 @@ import { DEFAULT_HASHING, passwordHasher } from './services/passwords.ts';
 import { LIMITS, type Limits } from './services/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
-import { registerStaticFiles } from './static-files.ts';
+import { registerOwnerPage, registerStaticFiles } from './static-files.ts';
 import { validatorCompiler } from './validation.ts';
 
 export interface ServerOptions {
@@ -95,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
         { name: 'sessions', description: 'Signing in and out' },
         { name: 'orders', description: 'Placing, paying, cancelling and listing orders' },
         { name: 'shop', description: "The shop's selling settings" },
+        { name: 'owner', description: "The shop owner's operations: catalogue, pictures, orders" },
         { name: 'development', description: 'Only in development' },
       ],
       components: {
@@ -120,7 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   });
   await app.register(cors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['authorization', 'content-type', IDEMPOTENCY_HEADER, ORDER_KEY_HEADER],
     exposedHeaders: [TOTAL_HEADER, TOTAL_PAGES_HEADER, 'retry-after'],
     maxAge: 600,
@@ -138,12 +144,14 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   const clock = options.clock ?? systemClock;
   const shopConfig = { ...loadShopConfig(settings), ...options.shop };
   const view = { currency: shopConfig.currency, publicUrl: settings.publicUrl };
+  const mailer = options.mailer ?? chooseMailer(settings, database.db, clock, app.log);
+  app.addHook('onClose', async () => mailer.close?.());
   const ctx: ShopContext = {
     db: database.db,
     settings,
     shop: shopConfig,
     clock,
-    mailer: options.mailer ?? chooseMailer(settings, database.db, clock, app.log),
+    mailer,
     passwords: passwordHasher(settings.passwordHashCost, {
       ...DEFAULT_HASHING,
       memory: settings.passwordHashMemoryMb * 1024 * 1024,
@@ -167,10 +175,16 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   accountRoutes(app, ctx);
   orderRoutes(app, ctx);
   shopRoutes(app, ctx);
+  ownerSessionRoutes(app, ctx);
+  ownerCatalogueRoutes(app, ctx);
+  ownerOrderRoutes(app, ctx);
+  ownerPhotoRoutes(app, ctx);
+  ownerCsvRoutes(app, ctx);
   if (settings.devOutbox) devRoutes(app, ctx);
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await registerStaticFiles(app, settings.staticDir, { webWorker: settings.webWorker });
+  await registerOwnerPage(app, settings.adminDir);
   return app as unknown as ShopServer;
 }

@@ -29,6 +29,8 @@ export interface Settings {
   databasePoolSize: number;
   /** Folder of the built app served as static files; empty to serve none. */
   staticDir: string;
+  /** Folder of the built owner's page, served at /admin/; empty to serve none. */
+  adminDir: string;
   /**
    * Whether browsers keep the web build's cache worker. Off, the server hands them a worker
    * that empties its caches and steps aside: the switch for a broken worker.
@@ -74,6 +76,8 @@ export interface Settings {
   passwordHashMemoryMb: number;
   /** How long a sign-in lasts, in days. */
   sessionDays: number;
+  /** Largest photo an owner may upload, in bytes. */
+  photoMaxBytes: number;
 }
 
 /** A setting that stops the server from starting: the message names the setting and what to do. */
@@ -165,6 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
       databasePoolSize: integer('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
       staticDir: env.STATIC_DIR === '' ? '' : path.resolve(repoRoot, env.STATIC_DIR ?? 'app/dist'),
+      adminDir: env.ADMIN_DIR === '' ? '' : path.resolve(repoRoot, env.ADMIN_DIR ?? 'admin/dist'),
       webWorker: flag(env.WEB_WORKER, true),
       corsOrigins: (env.CORS_ORIGINS ?? '')
         .split(',')
@@ -194,6 +199,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         64 * 1024,
       ),
       sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
+      photoMaxBytes: integer(
+        'PHOTO_MAX_BYTES',
+        env.PHOTO_MAX_BYTES,
+        10 * 1024 * 1024,
+        1024,
+        100 * 1024 * 1024,
+      ),
     },
     env,
   );

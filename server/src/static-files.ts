@@ -58,3 +58,26 @@ export async function registerStaticFiles(
     },
   });
 }
+
+/** Serves the built owner's page at /admin/ (hashed files for good, the page itself revalidated). */
+export async function registerOwnerPage(app: FastifyInstance, root: string): Promise<void> {
+  if (!root) return;
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    app.log.warn(`no built owner's page in ${root}: run "npm run build" to serve it`);
+    return;
+  }
+  app.get('/admin', { schema: { hide: true } }, (_request, reply) => reply.redirect('/admin/'));
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/admin/',
+    // The shop's app registered the reply helpers already.
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const rel = path.relative(root, filePath).split(path.sep).join('/');
+      const hashed = rel.startsWith('build/') && HASHED.test(rel);
+      res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

@@ -9,6 +9,7 @@ import { refileProduct } from '../src/repositories/products.ts';
 import { addCategory, addProducts } from '../src/services/catalogue.ts';
 import { addTestCatalogue, address, newKey } from './fixtures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
+import { signedInOwner } from './owner-helpers.ts';
 import { addReferenceRoutes } from './reference-catalogue.ts';
 
 /*
@@ -326,6 +327,33 @@ describe('a change shows in the next answer', () => {
     expect(inEmpty.body[0].categories).toEqual([{ id: emptyCategory, name: 'Prazno' }]);
     await server.ctx.db.transaction().execute((trx) => refileProduct(trx, id, [top]));
     expect([await count(leaf), await count(emptyCategory)]).toEqual([leafBefore - 1, emptyBefore]);
+  });
+
+  it("the owner's changes: a price and stock, categories moved away and back", async () => {
+    const { token } = await signedInOwner(server);
+    const count = async (id: number) =>
+      (await server.api('GET', '/api/categories')).body.find((c: { id: number }) => c.id === id)
+        .count as number;
+    const simple = (await front()).products.find((p) => p.type === 'simple')!;
+    const changed = await server.api('PATCH', `/api/admin/products/${simple.id}`, {
+      token,
+      body: { regular_price: '12.34', sale_price: '', stock_quantity: 77 },
+    });
+    expect(changed.status).toBe(200);
+    const listed = (await front()).products.find((p) => p.id === simple.id)!;
+    expect(listed).toMatchObject({ price: '12.34', stock_quantity: 77 });
+
+    // This tree is four levels deep; the owner's tree holds three, so the lowest goes to the top first.
+    const move = (id: number, parent: number) =>
+      server.api('PATCH', `/api/admin/categories/${id}`, { token, body: { parent } });
+    expect((await move(emptyCategory, 0)).status).toBe(204);
+    const [middleBefore, inLeaf] = [await count(middle), await count(leaf)];
+    expect((await move(leaf, top)).status).toBe(204);
+    expect(await count(middle)).toBe(middleBefore - inLeaf);
+    await expectAsThePlainWay('?category=MIDDLE&per_page=3&page=4');
+    await expectAsThePlainWay('?category=LEAF');
+    expect((await move(leaf, middle)).status).toBe(204);
+    expect(await count(middle)).toBe(middleBefore);
   });
 
   it.each(CASES)('still answer %s (%s) as the plain way does', async (template) => {

@@ -22,6 +22,7 @@ export async function startTestServer(
   const settings: Settings = {
     ...loadSettings({}),
     staticDir: '',
+    adminDir: '',
     database: ':memory:',
     databaseUrl: pgDatabase?.url ?? '',
     seedDemo: false,

@@ -1,55 +1,20 @@
-import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerCustomer, startTestServer, type TestServer } from './helpers.ts';
+import { startSmtpStub } from './smtp-stub.ts';
 
-/** Just enough of an SMTP server on 127.0.0.1 to take mail and keep it. */
-function fakeSmtpServer() {
-  const received: string[] = [];
-  const server = net.createServer((socket) => {
-    let inData = false;
-    let data = '';
-    let pending = '';
-    socket.write('220 test ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      pending += chunk.toString('utf8');
-      let end: number;
-      while ((end = pending.indexOf('\r\n')) >= 0) {
-        const line = pending.slice(0, end);
-        pending = pending.slice(end + 2);
-        if (inData) {
-          if (line === '.') {
-            inData = false;
-            received.push(data);
-            data = '';
-            socket.write('250 queued\r\n');
-          } else data += `${line}\n`;
-        } else if (/^DATA/i.test(line)) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) {
-          socket.end('221 bye\r\n');
-        } else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  return { server, received };
-}
-
-let smtp: ReturnType<typeof fakeSmtpServer>;
+let smtp: Awaited<ReturnType<typeof startSmtpStub>>;
 let shop: TestServer;
 
 beforeAll(async () => {
-  smtp = fakeSmtpServer();
-  await new Promise<void>((resolve) => smtp.server.listen(0, '127.0.0.1', resolve));
-  const { port } = smtp.server.address() as net.AddressInfo;
+  smtp = await startSmtpStub();
   shop = await startTestServer({
-    smtpUrl: `smtp://127.0.0.1:${port}`,
+    smtpUrl: smtp.url,
     mailFrom: 'Trgovina <shop@example.si>',
   });
 });
 afterAll(async () => {
   await shop.close();
-  smtp.server.close();
+  await smtp.close();
 });
 
 describe('mail through SMTP', () => {

@@ -7,6 +7,10 @@ export const Money = Type.String({ pattern: '^-?\\d+(\\.\\d{1,2})?$', examples: 
 export const ProductImage = Type.Object({
   src: Type.String(),
   alt: Type.Optional(Type.String()),
+  /** A photo's JPEG files by width (`… 320w, … 640w`), for `srcset`; absent for a drawn picture. */
+  srcset: Type.Optional(Type.String()),
+  /** The same photo in WebP, for a `<source type="image/webp">`. */
+  webp_srcset: Type.Optional(Type.String()),
 });
 export type ProductImage = Static<typeof ProductImage>;
 

@@ -3,3 +3,4 @@ export * from './customers.ts';
 export * from './ids.ts';
 export * from './orders.ts';
 export * from './shop.ts';
+export * from './admin.ts';

@@ -51,6 +51,7 @@ export const OrderStatus = Type.Union([
   Type.Literal('completed'),
   Type.Literal('cancelled'),
   Type.Literal('failed'),
+  Type.Literal('refunded'),
 ]);
 export type OrderStatus = Static<typeof OrderStatus>;
 
@@ -101,6 +102,8 @@ export const PlaceOrderRequest = Type.Object({
   /** `id` of one of the shop's shipping methods. */
   shipping_method: Type.String({ maxLength: 60 }),
   payment_method: Type.Optional(PaymentMethodId),
+  /** The shopper's language, for the order's mails; without it, that of Accept-Language. */
+  language: Type.Optional(Type.Union([Type.Literal('en'), Type.Literal('sl')])),
 });
 export type PlaceOrderRequest = Static<typeof PlaceOrderRequest>;
 

@@ -164,11 +164,16 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
       { cause: err },
     );
   }
+  const statements = new Map<string, { name: string; text: string }>();
   const all = async <T>(text: string, params: readonly unknown[] = []) => {
-    let n = 0;
-    const numbered = text.replace(/\?/g, () => `$${++n}`);
-    const name = `shop_${createHash('sha1').update(numbered).digest('hex').slice(0, 16)}`;
-    const result = await pool.query({ name, text: numbered, values: params as unknown[] });
+    let statement = statements.get(text);
+    if (!statement) {
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${++n}`);
+      const name = `shop_${createHash('sha1').update(numbered).digest('hex').slice(0, 16)}`;
+      statements.set(text, (statement = { name, text: numbered }));
+    }
+    const result = await pool.query({ ...statement, values: params as unknown[] });
     return result.rows as T[];
   };
   const prepared: PreparedStatements = {

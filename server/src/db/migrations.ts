@@ -345,6 +345,87 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0009_search_version': {
       up: (db: Kysely<any>) => createSearchVersion(db, dialect),
     },
+
+    // The shop's owners: their own accounts and sessions, apart from the customers', and
+    // a record of what each of them changed.
+    '0010_owners': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('owners')
+          .addColumn('id', 'integer', serial)
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('owner_sessions')
+          .addColumn('id', 'integer', serial)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('owner_id', 'integer', (c) =>
+            c.notNull().references('owners.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('owner_actions')
+          .addColumn('id', 'integer', serial)
+          .addColumn('owner_id', 'integer', (c) => c.notNull().references('owners.id'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('owner_actions_by_time')
+          .on('owner_actions')
+          .column('at')
+          .execute();
+      },
+    },
+
+    // The language an order was placed in (for its mails), and an owner's filter by date.
+    '0011_order_language': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('orders')
+          .addColumn('language', 'text', (c) => c.notNull().defaultTo('sl'))
+          .execute();
+        await db.schema
+          .createIndex('orders_by_status')
+          .on('orders')
+          .columns(['status', 'created_at desc', 'id desc'])
+          .execute();
+        await db.schema
+          .createIndex('orders_newest')
+          .on('orders')
+          .columns(['created_at desc', 'id desc'])
+          .execute();
+      },
+    },
+
+    // Mail through SMTP is kept in the database until it has gone, and tried again after a failure.
+    '0012_mail_queue': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('mail_queue')
+          .addColumn('id', 'integer', serial)
+          .addColumn('to_address', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('next_attempt_at', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sent_at', 'text')
+          .addColumn('last_error', 'text')
+          .execute();
+        await db.schema
+          .createIndex('mail_queue_due')
+          .on('mail_queue')
+          .column('next_attempt_at')
+          .execute();
+      },
+    },
   };
 }
 

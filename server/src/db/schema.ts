@@ -139,6 +139,8 @@ export interface OrderTable {
   /** While a card charge is under way: until when no second charge may start. */
   payment_locked_until: string | null;
   charge_id: string | null;
+  /** `en` or `sl`: the language the order's mails are written in. */
+  language: Generated<string>;
 }
 
 export interface OrderLineTable {
@@ -190,6 +192,49 @@ export interface OutboxTable {
   created_at: string;
 }
 
+/** Mail to go out through SMTP: kept until sent, tried again after each failure. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  /** When to try next; null once sent. */
+  next_attempt_at: string | null;
+  attempts: Generated<number>;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
+export interface OwnerTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OwnerSessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the bearer token, hex. */
+  token_hash: string;
+  owner_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** What an owner changed: one row per operation. */
+export interface OwnerActionTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** e.g. `product.update`, `order.status`. */
+  action: string;
+  /** What was changed, e.g. `product:12`. */
+  subject: string;
+  /** JSON of the change. */
+  details: string;
+  at: string;
+}
+
 export interface Database {
   categories: CategoryTable;
   products: ProductTable;
@@ -204,6 +249,10 @@ export interface Database {
   order_lines: OrderLineTable;
   idempotency_keys: IdempotencyKeyTable;
   outbox: OutboxTable;
+  mail_queue: MailQueueTable;
+  owners: OwnerTable;
+  owner_sessions: OwnerSessionTable;
+  owner_actions: OwnerActionTable;
   catalogue_version: CatalogueVersionTable;
   catalogue_totals: CatalogueTotalsTable;
 }
@@ -217,3 +266,4 @@ export type CustomerRow = Selectable<CustomerTable>;
 export type OrderRow = Selectable<OrderTable>;
 export type OrderLineRow = Selectable<OrderLineTable>;
 export type OutboxRow = Selectable<OutboxTable>;
+export type OwnerRow = Selectable<OwnerTable>;

@@ -4,7 +4,18 @@
  */
 export interface CardCharger {
   charge(input: CardChargeInput): Promise<CardChargeResult>;
+  /** Pays a charge back in full; absent where the card service cannot refund. */
+  refund?(input: CardRefundInput): Promise<CardRefundResult>;
 }
+
+export interface CardRefundInput {
+  chargeId: string;
+  orderId: number;
+  /** Stable per order: a retried refund never pays back twice. */
+  idempotencyKey: string;
+}
+
+export type CardRefundResult = { ok: true; refundId: string } | { ok: false; message: string };
 
 export interface CardChargeInput {
   orderId: number;

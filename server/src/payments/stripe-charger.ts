@@ -1,5 +1,11 @@
 import Stripe from 'stripe';
-import type { CardChargeInput, CardChargeResult, CardCharger } from './card-charger.ts';
+import type {
+  CardChargeInput,
+  CardChargeResult,
+  CardCharger,
+  CardRefundInput,
+  CardRefundResult,
+} from './card-charger.ts';
 
 export interface StripeChargerOptions {
   /** Stripe's secret key (`sk_live_…` or `sk_test_…`). */
@@ -119,6 +125,35 @@ export function stripeCardCharger(options: StripeChargerOptions): CardCharger {
           ok: false,
           code: 'processing_error',
           message: connection ? UNREACHABLE : NOT_PROCESSED,
+        };
+      }
+    },
+
+    async refund(input: CardRefundInput): Promise<CardRefundResult> {
+      try {
+        const refund = await stripe.refunds.create(
+          { charge: input.chargeId, metadata: { order_id: String(input.orderId) } },
+          { idempotencyKey: input.idempotencyKey },
+        );
+        if (refund.status === 'failed' || refund.status === 'canceled') {
+          return { ok: false, message: 'The card service refused the refund.' };
+        }
+        return { ok: true, refundId: refund.id };
+      } catch (err) {
+        options.log?.error(
+          {
+            orderId: input.orderId,
+            type: (err as { type?: string }).type,
+            message: (err as Error).message,
+          },
+          'card refund failed',
+        );
+        return {
+          ok: false,
+          message:
+            err instanceof Stripe.errors.StripeConnectionError
+              ? UNREACHABLE
+              : 'The card service refused the refund.',
         };
       }
     },

@@ -75,6 +75,8 @@ export interface StripeStandin {
   port: number;
   /** Every charge attempt with a known token, successful or declined, in order. */
   charges: StandinCharge[];
+  /** Every refund made, in order. */
+  refunds: { id: string; charge: string; amount: number }[];
   /** Raw form bodies of every request received, in order. */
   requests: { method: string; path: string; body: string; idempotencyKey: string | null }[];
   close(): Promise<void>;
@@ -165,9 +167,45 @@ function createCharge(body: string, idempotencyKey: string | null, charges: Stan
   };
 }
 
+function createRefund(
+  body: string,
+  charges: StandinCharge[],
+  refunds: StripeStandin['refunds'],
+): Answer {
+  const { fields } = readForm(body);
+  const charge = charges.find((c) => c.id === fields.charge && c.status === 'succeeded');
+  if (!charge) return invalidRequest(`No such charge: '${fields.charge ?? ''}'`, 'charge', 404);
+  if (refunds.some((r) => r.charge === charge.id)) {
+    return {
+      status: 400,
+      body: {
+        error: {
+          type: 'invalid_request_error',
+          code: 'charge_already_refunded',
+          message: `Charge ${charge.id} has already been refunded.`,
+        },
+      },
+    };
+  }
+  const refund = { id: newId('re'), charge: charge.id, amount: charge.amount };
+  refunds.push(refund);
+  return {
+    status: 200,
+    body: {
+      id: refund.id,
+      object: 'refund',
+      amount: refund.amount,
+      charge: charge.id,
+      currency: charge.currency,
+      status: 'succeeded',
+    },
+  };
+}
+
 /** Starts the stand-in on a free port (or `port`) of 127.0.0.1. */
 export async function startStripeStandin(port = 0): Promise<StripeStandin> {
   const charges: StandinCharge[] = [];
+  const refunds: StripeStandin['refunds'] = [];
   const requests: StripeStandin['requests'] = [];
   /** Answers kept by idempotency key, with the body they answered. */
   const replays = new Map<string, { body: string; answer: Answer }>();
@@ -202,7 +240,7 @@ export async function startStripeStandin(port = 0): Promise<StripeStandin> {
           ),
         );
       }
-      if (req.method !== 'POST' || path !== '/v1/charges') {
+      if (req.method !== 'POST' || (path !== '/v1/charges' && path !== '/v1/refunds')) {
         return send(
           invalidRequest(`Unrecognized request URL (${req.method}: ${path}).`, undefined, 404),
         );
@@ -225,7 +263,10 @@ export async function startStripeStandin(port = 0): Promise<StripeStandin> {
           return send(earlier.answer, true);
         }
       }
-      const answer = createCharge(body, idempotencyKey, charges);
+      const answer =
+        path === '/v1/refunds'
+          ? createRefund(body, charges, refunds)
+          : createCharge(body, idempotencyKey, charges);
       if (idempotencyKey) replays.set(idempotencyKey, { body, answer });
       send(answer);
     });
@@ -238,6 +279,7 @@ export async function startStripeStandin(port = 0): Promise<StripeStandin> {
   return {
     port: (server.address() as AddressInfo).port,
     charges,
+    refunds,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -53,3 +53,42 @@ export async function categoryNameBySlug(conn: Conn, slug: string): Promise<stri
     .executeTakeFirst();
   return row?.name;
 }
+
+export async function updateCategory(
+  conn: Conn,
+  id: number,
+  set: Partial<{
+    name: string;
+    slug: string;
+    parent_id: number | null;
+    position: number;
+    image_path: string | null;
+  }>,
+): Promise<void> {
+  if (Object.keys(set).length === 0) return;
+  await conn.updateTable('categories').set(set).where('id', '=', id).execute();
+}
+
+export async function deleteCategory(conn: Conn, id: number): Promise<void> {
+  await conn.deleteFrom('categories').where('id', '=', id).execute();
+}
+
+/** Products filed under the category or any below it. */
+export async function productsUnder(conn: Conn, id: number): Promise<number[]> {
+  const rows = await conn
+    .selectFrom('category_products')
+    .select('product_id')
+    .where('category_id', '=', id)
+    .execute();
+  return rows.map((r) => r.product_id);
+}
+
+/** Number of products in each category, counting those of the categories below it once. */
+export async function productCounts(conn: Conn): Promise<Map<number, number>> {
+  const rows = await conn
+    .selectFrom('category_products')
+    .select((eb) => ['category_id', eb.fn.countAll<number>().as('n')])
+    .groupBy('category_id')
+    .execute();
+  return new Map(rows.map((r) => [r.category_id, Number(r.n)]));
+}

@@ -126,3 +126,37 @@ export async function releaseChargeLock(conn: Conn, id: number): Promise<void> {
     .where('id', '=', id)
     .execute();
 }
+
+export interface OrderFilter {
+  status?: string;
+  /** First moment listed, ISO. */
+  from?: string;
+  /** First moment no longer listed, ISO. */
+  before?: string;
+}
+
+/** One page of all orders, newest first, narrowed by status and time: the owner's list. */
+export async function filteredOrders(
+  conn: Conn,
+  filter: OrderFilter,
+  page: { limit: number; offset: number },
+) {
+  const narrowed = () => {
+    let q = conn.selectFrom('orders');
+    if (filter.status) q = q.where('status', '=', filter.status);
+    if (filter.from) q = q.where('created_at', '>=', filter.from);
+    if (filter.before) q = q.where('created_at', '<', filter.before);
+    return q;
+  };
+  const { n } = await narrowed()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await narrowed()
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { rows, total: Number(n) };
+}

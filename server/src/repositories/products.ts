@@ -226,3 +226,118 @@ export async function productNameBySlug(conn: Conn, slug: string): Promise<strin
     .executeTakeFirst();
   return row?.name;
 }
+
+/** Lists every product anew under its categories' ancestors, after the tree has changed. */
+export async function relistCategoryProducts(conn: Conn, productIds: number[]): Promise<void> {
+  if (productIds.length === 0) return;
+  const links = await conn
+    .selectFrom('product_categories')
+    .select(['product_id', 'category_id'])
+    .where('product_id', 'in', productIds)
+    .execute();
+  for (const id of productIds) {
+    await refileProduct(
+      conn,
+      id,
+      links.filter((l) => l.product_id === id).map((l) => l.category_id),
+    );
+  }
+}
+
+export type ProductChange = Partial<Omit<NewProduct, 'id' | 'created_at'>>;
+
+export async function updateProduct(conn: Conn, id: number, set: ProductChange): Promise<void> {
+  if (Object.keys(set).length === 0) return;
+  await conn.updateTable('products').set(set).where('id', '=', id).execute();
+}
+
+export async function updateVariation(
+  conn: Conn,
+  id: number,
+  set: Partial<Omit<NewVariation, 'id' | 'product_id'>>,
+): Promise<void> {
+  if (Object.keys(set).length === 0) return;
+  await conn.updateTable('variations').set(set).where('id', '=', id).execute();
+}
+
+export async function insertVariation(conn: Conn, v: NewVariation): Promise<number> {
+  const row = await conn
+    .insertInto('variations')
+    .values(v)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteVariations(conn: Conn, productId: number, keep: number[]) {
+  let q = conn.deleteFrom('variations').where('product_id', '=', productId);
+  if (keep.length > 0) q = q.where('id', 'not in', keep);
+  await q.execute();
+}
+
+/** Whether any order names the product: such a product is kept for the orders' sake. */
+export async function isOrdered(conn: Conn, productId: number): Promise<boolean> {
+  const row = await conn
+    .selectFrom('order_lines')
+    .select('id')
+    .where('product_id', '=', productId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function deleteProduct(conn: Conn, id: number): Promise<void> {
+  await conn.deleteFrom('products').where('id', '=', id).execute();
+}
+
+export async function slugTaken(conn: Conn, slug: string, except = 0): Promise<boolean> {
+  const row = await conn
+    .selectFrom('products')
+    .select('id')
+    .where('slug', '=', slug)
+    .where('id', '!=', except)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Products by slug, for the import to know which rows are updates. */
+export async function idsBySlug(conn: Conn, slugs: string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>();
+  for (let i = 0; i < slugs.length; i += 500) {
+    const rows = await conn
+      .selectFrom('products')
+      .select(['id', 'slug'])
+      .where('slug', 'in', slugs.slice(i, i + 500))
+      .execute();
+    for (const r of rows) out.set(r.slug, r.id);
+  }
+  return out;
+}
+
+/** Products whose name or slug holds the text (all for none), newest first: the owner's list. */
+export async function findProductsByText(
+  conn: Conn,
+  text: string,
+  page: { limit: number; offset: number },
+): Promise<{ rows: ProductRow[]; total: number }> {
+  // LIKE's wildcards in the text are dropped rather than escaped: both engines agree on that.
+  const like = `%${text.toLowerCase().replace(/[\\%_]/g, '')}%`;
+  const where = (q: ReturnType<typeof base>) =>
+    !text
+      ? q
+      : q.where((eb) =>
+          eb.or([eb(eb.fn('lower', ['name']), 'like', eb.val(like)), eb('slug', 'like', like)]),
+        );
+  const base = () => conn.selectFrom('products');
+  const { n } = await where(base())
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await where(base())
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  return { rows, total: Number(n) };
+}

@@ -161,6 +161,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         body: request.body,
         customerId: customer?.id ?? null,
         idempotencyKey: key,
+        language: request.body.language ?? acceptedLanguage(request.headers['accept-language']),
         client: client(request, customer?.id ?? null),
       });
       return reply.status(result.created ? 201 : 200).send(result.order);
@@ -227,4 +228,13 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     },
     async (request) => orders.cancelOrder(ctx, request.params.id, await access(ctx, request)),
   );
+}
+
+/** English when the shopper's browser prefers it to Slovenian; Slovenian otherwise. */
+function acceptedLanguage(header: string | undefined): 'en' | 'sl' {
+  const first = header
+    ?.split(',')
+    .map((part) => part.trim().slice(0, 2).toLowerCase())
+    .find((lang) => lang === 'en' || lang === 'sl');
+  return first === 'en' ? 'en' : 'sl';
 }

@@ -4,16 +4,11 @@
  * generated products, for load tests. The database must be empty.
  */
 import { parseArgs } from 'node:util';
-import { systemClock } from '../clock.ts';
 import { createDatabase, databaseLabel } from '../db/database.ts';
-import { outboxMailer } from '../mail/mailer.ts';
 import { categoryCount } from '../repositories/categories.ts';
 import { productCount } from '../repositories/products.ts';
-import { CatalogueAnswers } from '../services/catalogue-answers.ts';
-import { DEFAULT_HASHING, passwordHasher } from '../services/passwords.ts';
-import { LIMITS } from '../services/rate-limits.ts';
+import { toolContext } from '../services/tool-context.ts';
 import { loadSettings } from '../settings.ts';
-import { loadShopConfig } from '../shop-config.ts';
 import { seedDemoShopIfEmpty } from './demo-shop.ts';
 import { generateCatalogue } from './generate.ts';
 
@@ -34,28 +29,7 @@ try {
     await generateCatalogue(db, count);
     console.log(`${count} products in ${databaseLabel(settings)} (${Date.now() - started} ms)`);
   } else {
-    const log = {
-      info: () => {},
-      warn: (message: string) => console.warn(message),
-      error: (details: object, message: string) => console.error(message, details),
-    };
-    const shop = loadShopConfig(settings);
-    const view = { currency: shop.currency, publicUrl: settings.publicUrl };
-    await seedDemoShopIfEmpty({
-      db,
-      settings,
-      shop,
-      clock: systemClock,
-      mailer: outboxMailer(db, systemClock, null),
-      passwords: passwordHasher(settings.passwordHashCost, {
-        ...DEFAULT_HASHING,
-        memory: settings.passwordHashMemoryMb * 1024 * 1024,
-      }),
-      view,
-      catalogue: new CatalogueAnswers(db, database.prepared, view),
-      limits: LIMITS,
-      log,
-    });
+    await seedDemoShopIfEmpty(toolContext(database, settings));
     console.log(`demo shop in ${databaseLabel(settings)}`);
   }
 } finally {

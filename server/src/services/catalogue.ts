@@ -2,12 +2,14 @@ import type {
   Category,
   Product,
   ProductAttribute,
+  ProductImage,
   ProductVariation,
   VariationAttribute,
 } from '@shop/wire';
 import { wireTime } from '../clock.ts';
 import type { Conn } from '../db/database.ts';
 import type { CategoryRow, ProductRow, VariationRow } from '../db/schema.ts';
+import { isPhotoPath, photoSources } from '../media/photos.ts';
 import { fromMinor, priceHtml } from '../money.ts';
 import * as categories from '../repositories/categories.ts';
 import * as products from '../repositories/products.ts';
@@ -21,6 +23,14 @@ export interface CatalogueView {
 
 export const mediaUrl = (view: CatalogueView, path: string) => `${view.publicUrl}/media/${path}`;
 
+/** A picture of the catalogue as the wire gives it: a drawn one by its path, a photo with its sizes. */
+export function pictureToWire(view: CatalogueView, path: string, alt?: string): ProductImage {
+  const image = isPhotoPath(path)
+    ? photoSources(path, (file) => mediaUrl(view, file))
+    : { src: mediaUrl(view, path) };
+  return alt === undefined ? image : { ...image, alt };
+}
+
 function variationToWire(view: CatalogueView, v: VariationRow): ProductVariation {
   const onSale = v.sale_price !== null && v.sale_price < v.regular_price;
   const price = onSale ? v.sale_price! : v.regular_price;
@@ -31,7 +41,7 @@ function variationToWire(view: CatalogueView, v: VariationRow): ProductVariation
     regular_price: fromMinor(v.regular_price),
     sale_price: onSale ? fromMinor(v.sale_price!) : '',
     on_sale: onSale,
-    image: v.image_path ? { src: mediaUrl(view, v.image_path) } : null,
+    image: v.image_path ? pictureToWire(view, v.image_path) : null,
     stock_quantity: v.stock_quantity,
     in_stock: v.stock_quantity > 0,
   };
@@ -62,10 +72,7 @@ export function productToWire(
     ),
     short_description: p.short_description,
     description: p.description,
-    images: (JSON.parse(p.images) as string[]).map((path) => ({
-      src: mediaUrl(view, path),
-      alt: p.name,
-    })),
+    images: (JSON.parse(p.images) as string[]).map((path) => pictureToWire(view, path, p.name)),
     attributes: JSON.parse(p.attributes) as ProductAttribute[],
     dimensions: { length: p.length, width: p.width, height: p.height },
     weight: p.weight,
@@ -141,6 +148,8 @@ export function categoryTree(
 // --- Adding to the catalogue (the demo shop and the catalogue generator) ---
 
 export interface VariationInput {
+  /** The variation this one writes over, when it is a change of an existing product. */
+  id?: number;
   attributes: VariationAttribute[];
   regularPrice: number;
   salePrice?: number | null;
@@ -178,7 +187,8 @@ const plainText = (markup: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-function toRows(p: ProductInput): products.NewProductWithParts {
+/** The rows of a product: a variable product's price, sale and stock come from its variations. */
+export function toRows(p: ProductInput): products.NewProductWithParts {
   const variations = p.variations ?? [];
   let regular: number;
   let sale: number | null;
@@ -243,18 +253,23 @@ export async function addProducts(conn: Conn, inputs: ProductInput[]): Promise<n
   const ids = await products.insertProducts(conn, inputs.map(toRows));
   await indexProducts(
     conn,
-    inputs.map((p, i) => ({
-      id: ids[i]!,
-      name: p.name,
-      body: [
-        plainText(p.shortDescription),
-        plainText(p.description ?? ''),
-        ...(p.attributes ?? []).flatMap((a) => a.options),
-        ...(p.categoryNames ?? []),
-      ].join(' '),
-    })),
+    inputs.map((p, i) => searchable(ids[i]!, p)),
   );
   return ids;
+}
+
+/** What the search index holds of a product. */
+export function searchable(id: number, p: ProductInput) {
+  return {
+    id,
+    name: p.name,
+    body: [
+      plainText(p.shortDescription),
+      plainText(p.description ?? ''),
+      ...(p.attributes ?? []).flatMap((a) => a.options),
+      ...(p.categoryNames ?? []),
+    ].join(' '),
+  };
 }
 
 export async function addCategory(conn: Conn, c: categories.NewCategory): Promise<number> {

@@ -20,6 +20,7 @@ import * as idempotency from '../repositories/idempotency-keys.ts';
 import * as orders from '../repositories/orders.ts';
 import * as products from '../repositories/products.ts';
 import type { ShopContext } from './context.ts';
+import { orderMails } from './order-mails.ts';
 import { spend } from './rate-limits.ts';
 import { newSecret, sha256 } from './tokens.ts';
 
@@ -225,6 +226,8 @@ export interface PlaceOrderInput {
   body: PlaceOrderRequest;
   customerId: number | null;
   idempotencyKey: string;
+  /** The language of the order's mails. */
+  language?: 'en' | 'sl';
   /** Who is asking, for the rate limit: the customer's account, or a guest's address. */
   client: string;
 }
@@ -322,6 +325,7 @@ export async function placeOrder(
         payment_attempts: 0,
         payment_locked_until: null,
         charge_id: null,
+        language: input.language ?? 'sl',
       },
       lines.map((l, position) => ({
         position,
@@ -460,30 +464,36 @@ export async function payOrder(
         result.message || 'The card payment could not be processed. Please try again.',
       );
     }
-    await orders.changeStatus(ctx.db, id, 'pending', {
-      status: 'processing',
-      payment_method: method.id,
-      payment_method_title: method.title,
-      charge_id: result.chargeId,
-      payment_locked_until: null,
-      updated_at: ctx.clock().toISOString(),
+    await ctx.db.transaction().execute(async (trx) => {
+      await orders.changeStatus(trx, id, 'pending', {
+        status: 'processing',
+        payment_method: method.id,
+        payment_method_title: method.title,
+        charge_id: result.chargeId,
+        payment_locked_until: null,
+        updated_at: ctx.clock().toISOString(),
+      });
+      await orderMails.placed(ctx, trx, id);
     });
     return loadOrder(ctx.db, id);
   }
 
-  const moved = await orders.changeStatus(
-    ctx.db,
-    id,
-    'pending',
-    {
-      status: req.method === 'cod' ? 'processing' : 'on-hold',
-      payment_method: method.id,
-      payment_method_title: method.title,
-      updated_at: now.toISOString(),
-    },
-    now.toISOString(),
-  );
-  if (!moved) throw notPending((await orders.findOrder(ctx.db, id))!, 'pay');
+  await ctx.db.transaction().execute(async (trx) => {
+    const moved = await orders.changeStatus(
+      trx,
+      id,
+      'pending',
+      {
+        status: req.method === 'cod' ? 'processing' : 'on-hold',
+        payment_method: method.id,
+        payment_method_title: method.title,
+        updated_at: now.toISOString(),
+      },
+      now.toISOString(),
+    );
+    if (!moved) throw notPending((await orders.findOrder(trx, id))!, 'pay');
+    await orderMails.placed(ctx, trx, id);
+  });
   return loadOrder(ctx.db, id);
 }
 
@@ -508,6 +518,7 @@ export async function cancelOrder(ctx: ShopContext, id: number, access: OrderAcc
     for (const l of lines.sort(byItem)) {
       await products.returnStock(trx, l.productId, l.variationId, l.quantity);
     }
+    await orderMails.statusChanged(ctx, trx, id);
   });
   return loadOrder(ctx.db, id);
 }

@@ -35,6 +35,8 @@ export const LIMITS = {
   signInCode: { name: 'code', windowMs: 15 * MINUTE, perClient: 20, overall: 1000, fairShare: 3 },
   order: { name: 'order', windowMs: HOUR, perClient: 60, overall: 3000, fairShare: 10 },
   payment: { name: 'payment', windowMs: 15 * MINUTE, perClient: 30, overall: 3000, fairShare: 10 },
+  /** Every operation of a signed-in owner: ample for work at the desk, not for a runaway script. */
+  owner: { name: 'owner', windowMs: 15 * MINUTE, perClient: 3000, overall: 20000, fairShare: 300 },
 } satisfies Record<string, RateLimit>;
 
 export type Limits = typeof LIMITS;

@@ -59,26 +59,32 @@ describe.skipIf(missing !== null)('the server while PostgreSQL goes away and com
       while (running) {
         // Each request from a client of its own, as many shoppers are.
         const client = `10.${worker}.${(++n >> 8) & 255}.${n & 255}`;
-        const res = await server.api('POST', '/api/orders', {
-          headers: { 'idempotency-key': randomUUID(), 'x-forwarded-for': client },
-          body: {
-            line_items: [{ product_id: productId, quantity: 1 }],
-            shipping: address(),
-            same_address: true,
-            shipping_method: 'posta',
-          },
-        });
+        const res = await server
+          .api('POST', '/api/orders', {
+            headers: { 'idempotency-key': randomUUID(), 'x-forwarded-for': client },
+            body: {
+              line_items: [{ product_id: productId, quantity: 1 }],
+              shipping: address(),
+              same_address: true,
+              shipping_method: 'posta',
+            },
+          })
+          // No answer at all: the server process has ended.
+          .catch(() => ({ status: 0, headers: new Headers(), body: undefined }));
         statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
         if (res.status === 201) acknowledged.push(res.body);
         if (res.status === 503) {
           unavailable.push({ code: res.body.code, retryAfter: res.headers.get('retry-after') });
         }
-        await sleep(30);
+        await sleep(1);
       }
     };
-    const healthStatus = async () => (await fetch(`${server.baseUrl}/api/health`)).status;
+    const healthStatus = async () =>
+      (await fetch(`${server.baseUrl}/api/health`).catch(() => ({ status: 0 }))).status;
 
-    const load = Promise.all([0, 1, 2, 3, 4, 5].map(shopper));
+    // Enough shoppers that connections are held between the statements of a transaction
+    // when the database goes: a break then reaches the connection, not a query.
+    const load = Promise.all(Array.from({ length: 24 }, (_, i) => shopper(i)));
     await sleep(1500);
     const before = acknowledged.length;
 
@@ -89,7 +95,7 @@ describe.skipIf(missing !== null)('the server while PostgreSQL goes away and com
 
     cluster.start();
     const back = Date.now();
-    while ((await healthStatus()) !== 200) {
+    while ((await healthStatus()) !== 200 && !server.exited()) {
       expect(Date.now() - back, 'the server is ready again soon after the database').toBeLessThan(
         30_000,
       );
@@ -100,6 +106,7 @@ describe.skipIf(missing !== null)('the server while PostgreSQL goes away and com
     running = false;
     await load;
 
+    expect(server.exited(), 'the server process has ended').toBe(false);
     expect(before).toBeGreaterThan(0);
     expect(refusedWhileAway).toBeGreaterThan(0);
     expect(acknowledged.length).toBeGreaterThan(afterRestart);
@@ -109,7 +116,6 @@ describe.skipIf(missing !== null)('the server while PostgreSQL goes away and com
     expect(new Set(unavailable.map((u) => `${u.code} ${u.retryAfter}`))).toEqual(
       new Set(['database_unavailable 5']),
     );
-    expect(server.exited()).toBe(false);
     expect(server.output()).not.toMatch(/Unhandled|uncaught/i);
 
     // Every order the shop said it took is in the database, as it was acknowledged.

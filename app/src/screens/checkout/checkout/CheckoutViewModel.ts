@@ -83,6 +83,8 @@ export interface CheckoutDeps {
   /** The current language's text of a key, for notices that join several texts. */
   t: (key: string) => string;
   newKey?: () => string;
+  /** The language the app is shown in: the order's mails are written in it. */
+  language?: () => 'en' | 'sl';
 }
 
 /**
@@ -193,6 +195,7 @@ export class CheckoutViewModel {
       ...(this.sameAddress ? {} : { billing: { ...this.billingAddress } }),
       same_address: this.sameAddress,
       shipping_method: this.shippingMethod!.id,
+      ...(this.deps.language ? { language: this.deps.language() } : {}),
     };
   }
 

@@ -1,0 +1,125 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { devices, expect, test, type Page } from '@playwright/test';
+import { ADDRESS, home, OwnServer } from './journey-support.ts';
+import { snap } from './support.ts';
+
+const REPO = fileURLToPath(new URL('../', import.meta.url));
+const OWNER = 'lastnica@example.si';
+
+let server: OwnServer;
+let password: string;
+
+test.use({ viewport: { width: 1180, height: 820 }, isMobile: false, hasTouch: false });
+
+test.beforeAll(async () => {
+  // The demo outbox holds the mails the journey reads.
+  process.env.DEV_OUTBOX = '1';
+  server = await OwnServer.create();
+  await server.start();
+  // The owner is made as a shop makes its first one: with the command, which makes a password.
+  const said = execFileSync('node', ['--import', 'tsx', 'server/src/cli/owner.ts', 'add', OWNER], {
+    cwd: REPO,
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  }).toString();
+  password = /Password \(shown only now\): (\S+)/.exec(said)![1]!;
+});
+test.afterAll(() => server.dispose());
+
+const CSV_HEADER = 'type,slug,parent,name,categories,regular_price,sale_price,stock,attributes';
+
+async function chooseCsv(page: Page, name: string, rows: string[]) {
+  const file = path.join(server.dataDir, name);
+  fs.writeFileSync(file, [CSV_HEADER, ...rows].join('\n'));
+  await page.locator('.import input[type=file]').setInputFiles(file);
+}
+
+test('the owner imports, edits a stock and a price, and completes an order, which the shopper and the mail see', async ({
+  page,
+  browser,
+  request,
+}, info) => {
+  await page.goto(`${server.url}/admin/?lang=sl`);
+  await page.getByLabel('E-poštni naslov').fill(OWNER);
+  await page.getByLabel('Geslo').fill(password);
+  await page.getByRole('button', { name: 'Prijava' }).click();
+  await expect(page.locator('tr[data-product]').first()).toBeVisible();
+
+  // A broken file: its faults are listed by line, and nothing is imported.
+  await page.getByRole('button', { name: 'Uvoz' }).click();
+  await chooseCsv(page, 'napacen.csv', [
+    'simple,gorski-klobuk,,Gorski klobuk Planika,Oblačila > Pokrivala,29.90,,5,',
+    'simple,brez-cene,,Brez cene,Oblačila,,,1,',
+  ]);
+  await page.getByRole('button', { name: 'Uvozi' }).click();
+  await expect(page.locator('.faults tbody tr')).toHaveCount(1);
+  await expect(page.locator('.faults tbody tr').first()).toContainText('3');
+  await snap(page, info, 'owner-import-faults-sl');
+
+  await chooseCsv(page, 'katalog.csv', [
+    'simple,gorski-klobuk,,Gorski klobuk Planika,Oblačila > Pokrivala,29.90,,5,',
+  ]);
+  await page.getByRole('button', { name: 'Uvozi' }).click();
+  await expect(page.getByRole('status')).toContainText('1 novih');
+
+  // The English page: find the product, change its stock and price.
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByRole('button', { name: 'Products' }).click();
+  await page.getByRole('searchbox').fill('planika');
+  await page.getByRole('button', { name: 'Show' }).click();
+  const row = page.locator('tr[data-product="gorski-klobuk"]');
+  await expect(row).toContainText('29,90');
+  await row.getByRole('button', { name: 'Edit' }).click();
+  const editor = page.getByRole('dialog');
+  await editor.getByLabel(/^Stock/).fill('3');
+  await editor.getByLabel(/^Price/).fill('24.50');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor.getByRole('status')).toHaveText('Saved.');
+  await snap(page, info, 'owner-product-editor-en');
+  await editor.getByRole('button', { name: 'Close' }).click();
+  await expect(row.locator('td.number')).toHaveText('3');
+
+  // The shopper's Shop screen shows the new product at the top, at its new price.
+  const phone = await browser.newContext({ ...devices['Pixel 7'] });
+  const shopper = await phone.newPage();
+  await shopper.goto(`${server.url}/?lang=en`);
+  const card = home(shopper).locator('.product-card').first();
+  await expect(card).toContainText('Gorski klobuk Planika');
+  await expect(card.locator('.product-card-price')).toHaveText(/24,50/);
+  const product = await (await request.get(`${server.url}/api/products?search=planika`)).json();
+  expect(product[0].stock_quantity).toBe(3);
+  await phone.close();
+
+  // An order placed and paid on delivery: the owner marks it completed.
+  const placed = await request.post(`${server.url}/api/orders`, {
+    headers: { 'idempotency-key': `owner-journey-${Date.now()}` },
+    data: {
+      line_items: [{ product_id: product[0].id, quantity: 1 }],
+      shipping: { ...ADDRESS, country: 'Slovenia', address_2: '', state: '' },
+      same_address: true,
+      shipping_method: 'posta',
+      language: 'en',
+    },
+  });
+  const order = await placed.json();
+  await request.post(`${server.url}/api/orders/${order.id}/payment`, {
+    headers: { 'x-order-key': order.order_key },
+    data: { method: 'cod' },
+  });
+  await page.getByRole('button', { name: 'Orders' }).click();
+  const line = page.locator(`tr[data-order="${order.id}"]`);
+  await expect(line.locator('.status')).toHaveText('Processing');
+  await line.getByRole('button', { name: 'Completed' }).click();
+  await expect(line.locator('.status')).toHaveText('Completed');
+  await snap(page, info, 'owner-orders-en');
+
+  // …and the shopper's mail saying so is in the outbox, in the order's language.
+  const mail = await (
+    await request.get(`${server.url}/api/dev/outbox?to=${encodeURIComponent(ADDRESS.email)}`)
+  ).json();
+  expect(mail[0].subject).toBe(`Order #${order.id}: sent`);
+  expect(mail[1].subject).toBe(`Your order #${order.id}`);
+});
