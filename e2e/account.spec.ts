@@ -206,7 +206,7 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(page.locator(`${shipping} .address-city input`)).toHaveValue('Koper');
     await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
     await expect(page.locator(`${billing} .address-city input`)).toHaveValue('Zagreb');
-    await expect(page.locator(`${billing} .address-country`)).toHaveText('Croatia');
+    await expect(page.locator(`${billing} .address-country`)).toHaveText(t.croatia);
     await expect(page.locator('.page-address .address-same-box')).toHaveAttribute(
       'aria-checked',
       'false',
@@ -261,11 +261,20 @@ test.describe('sign-in with a mailed code', () => {
       });
       expect(made.status()).toBe(201);
 
+      // The configuration comes written into the start page, or as config.json.
       await page.route('**/config.json', async (route) => {
         const res = await route.fetch();
         const json = await res.json();
         json.shop.Eanble_Login_With_Password = false;
         await route.fulfill({ response: res, json });
+      });
+      await page.route(/\/\?lang=/, async (route) => {
+        const res = await route.fetch();
+        const body = (await res.text()).replace(
+          /"Eanble_Login_With_Password":\s*true/,
+          '"Eanble_Login_With_Password":false',
+        );
+        await route.fulfill({ response: res, body });
       });
       await openApp(page, lang);
       await openProfile(page);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -71,7 +72,7 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
   await page.getByRole('searchbox').fill('planika');
   await page.getByRole('button', { name: 'Show' }).click();
   const row = page.locator('tr[data-product="gorski-klobuk"]');
-  await expect(row).toContainText('29,90');
+  await expect(row).toContainText('29.90');
   await row.getByRole('button', { name: 'Edit' }).click();
   const editor = page.getByRole('dialog');
   await editor.getByLabel(/^Stock/).fill('3');
@@ -88,14 +89,14 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
   await shopper.goto(`${server.url}/?lang=en`);
   const card = home(shopper).locator('.product-card').first();
   await expect(card).toContainText('Gorski klobuk Planika');
-  await expect(card.locator('.product-card-price')).toHaveText(/24,50/);
+  await expect(card.locator('.product-card-price')).toHaveText(/24\.50/);
   const product = await (await request.get(`${server.url}/api/products?search=planika`)).json();
   expect(product[0].stock_quantity).toBe(3);
   await phone.close();
 
   // An order placed and paid on delivery: the owner marks it completed.
   const placed = await request.post(`${server.url}/api/orders`, {
-    headers: { 'idempotency-key': `owner-journey-${Date.now()}` },
+    headers: { 'idempotency-key': randomUUID() },
     data: {
       line_items: [{ product_id: product[0].id, quantity: 1 }],
       shipping: { ...ADDRESS, country: 'Slovenia', address_2: '', state: '' },
