@@ -69,6 +69,15 @@ function translationTables(): Plugin {
 
 export default defineConfig({
   root: www,
+  resolve: {
+    alias: [
+      // The kit's built-in (Chinese) texts: see kit-first-texts.ts.
+      {
+        find: /^\.\/lang\/zh-CN\.mjs$/,
+        replacement: path.join(here, 'src/shell/kit-first-texts.ts'),
+      },
+    ],
+  },
   publicDir: path.join(www, 'public'),
   base: './',
   define: {

@@ -17,12 +17,12 @@
  *   arrival of the start page (its responseEnd); the layout shift (CLS);
  * - tap: tap on a product card to the next painted frame, against a tap on the title, which
  *   does nothing;
- * - memory: JS heap and DOM nodes with 2,000 products scrolled into the Shop screen, against
- *   the first 20. What is kept in memory depends on neither the CPU nor the network, so these
- *   runs go at full speed (2,000 pictures over Slow 4G on a slowed CPU take many minutes).
+ * - memory (bench/app-memory.ts): JS heap, DOM nodes and documents with 2,000 products scrolled
+ *   into the Shop screen, against the first 20, at full speed.
  *
- * Settings: BENCH_RUNS (cold runs for bytes, start and tap; 5), BENCH_MEMORY_RUNS (3),
- * BENCH_MEMORY_PRODUCTS (2000), CHROMIUM_PATH (else the chromium on PATH).
+ * Settings: BENCH_RUNS (cold runs for bytes, start and tap; 5), BENCH_MEMORY_RUNS (5),
+ * BENCH_MEMORY_PRODUCTS (2000), BENCH_PARTS (which parts to run: "start", "memory" or both, the
+ * default, comma-separated), CHROMIUM_PATH (else the chromium on PATH).
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -39,12 +39,14 @@ import {
   type Page,
 } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium.ts';
+import { memoryRows, memoryRun, type MemoryRun } from './app-memory.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 3);
+const MEMORY_RUNS = Number(process.env.BENCH_MEMORY_RUNS ?? 5);
 const MEMORY_PRODUCTS = Number(process.env.BENCH_MEMORY_PRODUCTS ?? 2000);
 const FIRST_PRODUCTS = 20;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,memory').split(',').map((p) => p.trim()));
 
 /** Lighthouse's mobile "Slow 4G" and its adjustments for throttling through DevTools. */
 const SLOW_4G = {
@@ -541,90 +543,6 @@ async function phoneBuildRun(url: string): Promise<FirstCard> {
   }
 }
 
-// ---------------------------------------------------------------- memory
-
-interface MemoryPoint {
-  heap: number;
-  nodes: number;
-  documents: number;
-  listeners: number;
-  elements: number;
-  cards: number;
-  /** Seconds from the first card to this point. */
-  seconds: number;
-}
-
-async function memoryPoint(page: Page, cdp: CDPSession, seconds: number): Promise<MemoryPoint> {
-  await page.waitForLoadState('networkidle');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-  const counters = await cdp.send('Memory.getDOMCounters');
-  const counts = await page.evaluate(() => ({
-    elements: document.getElementsByTagName('*').length,
-    cards: document.querySelectorAll('.page-home .product-card').length,
-  }));
-  return {
-    heap: metric('JSHeapUsedSize'),
-    nodes: counters.nodes,
-    documents: counters.documents,
-    listeners: counters.jsEventListeners,
-    ...counts,
-    seconds,
-  };
-}
-
-/**
- * Scrolls the Shop screen's list to its end at every frame, as a shopper's flick would, until
- * it holds at least `count` cards (each new page comes when the list nears its end).
- */
-async function scrollTo(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    (wanted) =>
-      new Promise<void>((resolve, reject) => {
-        let box: HTMLElement | null = document.querySelector('.page-home .product-cards');
-        while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
-        if (!box) return reject(new Error('no scrolling list on the Shop screen'));
-        const list = box;
-        const cards = list.getElementsByClassName('product-card');
-        let shown = 0;
-        let changed = performance.now();
-        const step = () => {
-          if (cards.length >= wanted) return resolve();
-          if (cards.length !== shown) {
-            shown = cards.length;
-            changed = performance.now();
-          } else if (performance.now() - changed > 60_000) {
-            return reject(new Error(`the list stopped at ${shown} cards`));
-          }
-          list.scrollTop = list.scrollHeight;
-          requestAnimationFrame(step);
-        };
-        step();
-      }),
-    count,
-  );
-}
-
-async function memoryRun(url: string): Promise<{ first: MemoryPoint; many: MemoryPoint }> {
-  const { browser, page, cdp } = await phone({ slowNetwork: false, slowCpu: false });
-  try {
-    await cdp.send('Performance.enable');
-    await page.goto(`${url}/?lang=en`);
-    await page.locator('.page-home .product-card').first().waitFor({ timeout: 60_000 });
-    const since = Date.now();
-    const seconds = () => (Date.now() - since) / 1000;
-    await scrollTo(page, FIRST_PRODUCTS);
-    const first = await memoryPoint(page, cdp, seconds());
-    await scrollTo(page, MEMORY_PRODUCTS);
-    const many = await memoryPoint(page, cdp, seconds());
-    return { first, many };
-  } finally {
-    await browser.close();
-  }
-}
-
 // ---------------------------------------------------------------- tables
 
 const median = (xs: number[]) => {
@@ -681,7 +599,7 @@ const demoUrl = await startServer(demoDir, {});
 const bigUrl = await startServer(bigDir, {});
 
 const starts: StartRun[] = [];
-for (let i = 0; i < RUNS; i++) {
+for (let i = 0; i < (PARTS.has('start') ? RUNS : 0); i++) {
   const run = await startRun(demoUrl);
   starts.push(run);
   console.log(
@@ -691,28 +609,49 @@ for (let i = 0; i < RUNS; i++) {
 }
 await writeReferences(demoUrl);
 const references = {} as Record<Reference, FirstCard[]>;
-for (const name of Object.keys(REFERENCES) as Reference[]) {
+for (const name of (PARTS.has('start') ? Object.keys(REFERENCES) : []) as Reference[]) {
   references[name] = [];
   for (let i = 0; i < RUNS; i++) references[name].push(await referenceRun(demoUrl, name));
   const run = references[name].at(-1)!;
   console.log(`reference ${name}: first card ${ms(Math.max(run.cardName, run.cardPicture))} ms`);
 }
 const phoneRuns: FirstCard[] = [];
-for (let i = 0; i < RUNS; i++) {
+for (let i = 0; i < (PARTS.has('start') ? RUNS : 0); i++) {
   const run = await phoneBuildRun(demoUrl);
   phoneRuns.push(run);
   console.log(
     `phone build run ${i + 1}/${RUNS}: page ran ${ms(run.ran)} ms, first card ${ms(Math.max(run.cardName, run.cardPicture))} ms`,
   );
 }
-const memories: { first: MemoryPoint; many: MemoryPoint }[] = [];
-for (let i = 0; i < MEMORY_RUNS; i++) {
-  const run = await memoryRun(bigUrl);
+const memories: MemoryRun[] = [];
+for (let i = 0; i < (PARTS.has('memory') ? MEMORY_RUNS : 0); i++) {
+  const fullSpeed = () => phone({ slowNetwork: false, slowCpu: false });
+  const run = await memoryRun(bigUrl, fullSpeed, FIRST_PRODUCTS, MEMORY_PRODUCTS);
   memories.push(run);
   console.log(
-    `memory run ${i + 1}/${MEMORY_RUNS}: ${run.first.cards} → ${run.many.cards} cards, ` +
+    `memory run ${i + 1}/${MEMORY_RUNS}: ${run.first.products} → ${run.many.products} products, ` +
+      `${run.first.cards} → ${run.many.cards} cards drawn, ` +
       `heap ${kb(run.first.heap)} → ${kb(run.many.heap)} KiB, ${run.many.seconds.toFixed(0)} s`,
   );
+}
+
+function printMemory(): void {
+  if (!memories.length) return;
+  table(
+    `memory (${memories.length} runs; after garbage collection, once the pictures have loaded; medians)`,
+    memoryRows(
+      memories,
+      { first: `first ${FIRST_PRODUCTS}`, many: `${MEMORY_PRODUCTS} products` },
+      median,
+      ratio,
+      kb,
+    ),
+  );
+  console.log('memory runs: full-speed CPU and network (neither changes what is kept in memory).');
+}
+if (!starts.length) {
+  printMemory();
+  process.exit(0);
 }
 
 const browserVersion = starts[0]?.browser ?? '';
@@ -841,33 +780,5 @@ table('tap (ms from the finger lifting to the next painted frame; medians)', [
 ]);
 console.log("event timing: the browser's own duration of the interaction (16 = under one frame).");
 
-const mm = (pick: (r: { first: MemoryPoint; many: MemoryPoint }) => number) =>
-  median(memories.map(pick));
-const memoryRow = (name: string, key: keyof MemoryPoint, show: (n: number) => string = String) => [
-  name,
-  show(mm((r) => r.first[key])),
-  show(mm((r) => r.many[key])),
-  ratio(
-    mm((r) => r.many[key]),
-    mm((r) => r.first[key]),
-  ),
-];
-table('memory (after garbage collection, once the pictures have loaded; medians)', [
-  ['measure', `first ${FIRST_PRODUCTS}`, `${MEMORY_PRODUCTS} products`, 'ratio'],
-  memoryRow('cards on the screen', 'cards'),
-  memoryRow('JS heap used (KiB)', 'heap', kb),
-  memoryRow('DOM nodes', 'nodes'),
-  memoryRow('elements in the document', 'elements'),
-  memoryRow('documents (the page and its SVG pictures)', 'documents'),
-  memoryRow('event listeners', 'listeners'),
-  // Not a memory figure, so no ratio: how long the scrolling took, pictures loaded.
-  [
-    ...memoryRow('seconds of scrolling from the first card', 'seconds', (n) => n.toFixed(1)).slice(
-      0,
-      3,
-    ),
-    '-',
-  ],
-]);
-console.log('memory runs: full-speed CPU and network (neither changes what is kept in memory).');
+printMemory();
 process.exit(0);

@@ -13,7 +13,7 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { freePort, print, waitFor } from './server-processes.ts';
+import { freePort, print, startShop, waitFor } from './server-processes.ts';
 
 const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 3);
 const PER_ROUND = Number(process.env.BENCH_SEARCH_QUERIES ?? 300);
@@ -22,6 +22,8 @@ const AT_ONCE = [1, 10];
 export interface SearchSetup {
   name: string;
   urls: string[];
+  /** The settings of its database. */
+  env: Record<string, string>;
 }
 
 /** Folds a text as a shopper might type it without diacritics. */
@@ -149,18 +151,25 @@ const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Waits until a broad search answers quickly: the shop's index is built (or 20 s went by). */
+/**
+ * Waits until broad searches answer quickly: the shop's index is built (or 20 s went by).
+ * Each is written differently (the same word), so that no kept answer serves it.
+ */
 async function settled(url: string) {
   const until = Date.now() + 20_000;
-  for (let i = 0; Date.now() < until; i++) {
-    const r = await get(url + pathOf(i % 2 ? 'slovenia' : 'made'));
+  for (let i = 1; Date.now() < until; i++) {
+    const r = await get(url + pathOf(`made${'!'.repeat(i)}`));
     if (r.ms < 15) return;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
 
 export async function searchBench(setups: SearchSetup[], dataDir: string): Promise<void> {
-  const reference = setups[0]!.urls[0]!;
+  // Recorded from a process of its own, so that the measured ones have kept no answer.
+  const recorder = await startShop(setups[0]!.env);
+  const stopRecorder = () => recorder.child.kill();
+  process.once('exit', stopRecorder);
+  const reference = recorder.url;
   const texts = await searchTexts(reference, ROUNDS * AT_ONCE.length * PER_ROUND + 100);
   const warmUp = texts.slice(0, 100);
   const measured = texts.slice(100);
@@ -168,7 +177,7 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
     throw new Error(`only ${texts.length} different searches could be drawn`);
   }
 
-  // The bare server answers every search with the bytes the first shop answered.
+  // The bare server answers every search with the bytes the shop answered.
   const recorded = [];
   const hits = new Map<string, number>();
   for (const text of texts) {
@@ -187,6 +196,7 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
       body: body.toString('base64'),
     });
   }
+  stopRecorder();
   const file = path.join(dataDir, 'search-answers.json');
   fs.writeFileSync(file, JSON.stringify(recorded));
   const port = await freePort();

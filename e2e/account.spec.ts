@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, snap } from './support.ts';
+import { openApp, snap, startFromFiles } from './support.ts';
 
 test.use({ viewport: { width: 412, height: 823 } });
 
@@ -261,20 +261,12 @@ test.describe('sign-in with a mailed code', () => {
       });
       expect(made.status()).toBe(201);
 
-      // The configuration comes written into the start page, or as config.json.
+      await startFromFiles(page);
       await page.route('**/config.json', async (route) => {
         const res = await route.fetch();
         const json = await res.json();
         json.shop.Eanble_Login_With_Password = false;
         await route.fulfill({ response: res, json });
-      });
-      await page.route(/\/\?lang=/, async (route) => {
-        const res = await route.fetch();
-        const body = (await res.text()).replace(
-          /"Eanble_Login_With_Password":\s*true/,
-          '"Eanble_Login_With_Password":false',
-        );
-        await route.fulfill({ response: res, body });
       });
       await openApp(page, lang);
       await openProfile(page);

@@ -282,7 +282,7 @@ test.describe('the wishlist', () => {
     await expect(screen).toBeVisible();
 
     await rows.nth(0).getByRole('button', { name: 'Remove' }).click();
-    await expect(page.locator('.van-toast')).toContainText('Removed from wishlist');
+    await expect(page.locator('.van-toast--text')).toContainText('Removed from wishlist');
     await expect(rows).toHaveCount(1);
     expect((await topScreen(page)).screen).toBe('wishlist');
     await rows.nth(0).getByRole('button', { name: 'Remove' }).click();

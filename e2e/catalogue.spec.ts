@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openApp, snap } from './support.ts';
+import { findCard, listLength, openApp, snap, startFromFiles } from './support.ts';
 
 /*
  * The demo shop's catalogue: 64 products, 10 to a page. Product 1 is a simple
@@ -63,8 +63,7 @@ async function scrollToEnd(page: Page) {
 }
 
 async function openProduct(page: Page, name: string) {
-  const card = home(page).locator('.product-card', { hasText: name });
-  await card.scrollIntoViewIfNeeded();
+  const card = await findCard(home(page), '.product-card', name);
   await card.click();
   await expect(details(page).locator('.product-name')).toHaveText(name);
 }
@@ -80,32 +79,39 @@ test.describe('the catalogue', () => {
     });
     await openApp(page, 'en');
     const cards = home(page).locator('.product-card');
-    await expect(cards).toHaveCount(10);
+    const length = () => listLength(home(page));
+    await expect.poll(length).toBe(10);
     await waitForPictures(cards);
     await expect(home(page).locator('.product-card-placeholder')).toHaveCount(0);
     await expect(home(page).locator('.banner-slides img').first()).toBeVisible();
 
     // Formatted prices as the shop writes them, a struck and an inserted price on sale.
     await expect(cards.first().locator('.product-card-price')).toHaveText(/^\d+\.\d{2}\s€$/);
-    const onSale = home(page).locator('.product-card', { hasText: VARIABLE.name });
+    const name = cards.first().locator('.product-card-name');
+    await expect(name).toHaveCSS('white-space', 'nowrap');
+    await expect(name).toHaveCSS('text-overflow', 'ellipsis');
+    const onSale = await findCard(home(page), '.product-card', VARIABLE.name);
     await expect(onSale.locator('.sale-badge')).toHaveClass(/\bsale\b/);
     await expect(onSale.locator('.sale-badge')).toHaveText('On Sale');
     await expect(onSale.locator('del')).toHaveCSS('text-decoration-line', 'line-through');
     await expect(onSale.locator('ins')).toHaveCSS('color', await themeColour(page, '--shop-alert'));
-    // A name too long for the card stays on one line, cut off.
-    const name = cards.first().locator('.product-card-name');
-    await expect(name).toHaveCSS('white-space', 'nowrap');
-    await expect(name).toHaveCSS('text-overflow', 'ellipsis');
 
-    // Scrolling near the end loads the next page, until the last one.
+    // Scrolling near the end loads the next page, until the last one; only the cards near the
+    // screen are drawn, each telling its place in the whole list.
     for (let shown = 20; shown <= PRODUCTS + 9; shown += 10) {
       await scrollToEnd(page);
-      await expect(cards).toHaveCount(Math.min(shown, PRODUCTS));
+      await expect.poll(length).toBe(Math.min(shown, PRODUCTS));
     }
     await scrollToEnd(page);
     await page.waitForTimeout(500);
-    await expect(cards).toHaveCount(PRODUCTS);
-    expect(pages).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(await length()).toBe(PRODUCTS);
+    // The first page came with the start page; the app asked for the others as it scrolled.
+    expect(pages).toEqual([2, 3, 4, 5, 6, 7]);
+    expect(await cards.count()).toBeLessThan(8);
+    await expect(home(page).locator('[role="listitem"]').last()).toHaveAttribute(
+      'aria-posinset',
+      String(PRODUCTS),
+    );
     await expect(home(page).getByText('Loading more data...')).toHaveCount(0);
 
     // Pulling down from the top shows the first page again, and the loader comes back.
@@ -115,10 +121,10 @@ test.describe('the catalogue', () => {
     const refreshed = page.waitForRequest((r) => r.url().includes('/api/products?page=1'));
     await pullDown(page, home(page).locator('.van-pull-refresh'));
     await refreshed;
-    await expect(cards).toHaveCount(10);
+    await expect.poll(length).toBe(10);
     await expect(home(page).getByText('Refreshing...')).toHaveCount(0);
     await scrollToEnd(page);
-    await expect(cards).toHaveCount(20);
+    await expect.poll(length).toBe(20);
   });
 
   test('a variable product is added once its options are chosen; cart and wishlist survive a reload', async ({
@@ -225,7 +231,76 @@ test.describe('the catalogue', () => {
     await expect(cartBadge(page)).toHaveText('1');
     await view.locator('.back-button').click();
     await expect(home(page)).toBeVisible();
-    await expect(home(page).locator('.product-card')).toHaveCount(10);
+    expect(await listLength(home(page))).toBe(10);
+  });
+
+  test('coming back to the cards, from a product or another tab, finds them where they were', async ({
+    page,
+  }) => {
+    await openApp(page, 'en');
+    await waitForPictures(home(page).locator('.product-card'));
+    const content = home(page).locator('.screen-content');
+    // Three pages down, the card in the middle of the screen.
+    for (let length = 20; length <= 30; length += 10) {
+      await scrollToEnd(page);
+      await expect.poll(() => listLength(home(page))).toBe(length);
+    }
+    await content.evaluate((el) => el.scrollBy({ top: -el.clientHeight }));
+    await page.waitForTimeout(300);
+    const where = () =>
+      content.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const middle = document.elementFromPoint(
+          box.left + box.width / 2,
+          box.top + box.height / 2,
+        );
+        const card = middle?.closest('.product-card');
+        const entry = card?.closest('[aria-posinset]');
+        return {
+          top: el.scrollTop,
+          card: entry?.getAttribute('aria-posinset'),
+          y: Math.round(card?.getBoundingClientRect().top ?? NaN),
+        };
+      });
+    // The card to open stands wholly on the screen, as one a shopper taps does.
+    const middle = await content.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const at = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const card = at?.closest('.product-card');
+      card?.scrollIntoView({ block: 'center' });
+      return card?.querySelector('.product-card-name')?.textContent ?? '';
+    });
+    await page.waitForTimeout(300);
+    const before = await where();
+    expect(Number(before.card)).toBeGreaterThan(10);
+
+    await home(page).locator('.product-card', { hasText: middle }).click();
+    await expect(details(page).locator('.product-name')).toBeVisible();
+    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    // The first frame that shows the cards again shows them where they were, and they stay.
+    await content.evaluate((el) => {
+      const w = window as { firstFrameTop?: number };
+      const frame = () => {
+        if (el.getClientRects().length === 0) return requestAnimationFrame(frame);
+        // After this frame is painted.
+        setTimeout(() => (w.firstFrameTop = el.scrollTop));
+      };
+      requestAnimationFrame(frame);
+    });
+    await details(page).locator('.back-button').click();
+    await expect(details(page)).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as { firstFrameTop?: number }).firstFrameTop))
+      .toBe(before.top);
+    await page.waitForTimeout(500);
+    expect(await where()).toEqual(before);
+
+    await page.locator('.tab-bar .van-tabbar-item').nth(1).click();
+    await expect(page.locator('.page-wishlist')).toBeVisible();
+    await page.locator('.tab-bar .van-tabbar-item').nth(0).click();
+    await expect(home(page)).toBeVisible();
+    expect(await where()).toEqual(before);
+    expect(await listLength(home(page))).toBe(30);
   });
 
   test('markup from the shop shows, but nothing in it runs and no form renders', async ({
@@ -288,7 +363,7 @@ test.describe('the catalogue', () => {
         );
         await openApp(page, lang);
         await waitForPictures(home(page).locator('.product-card'));
-        await home(page).locator('.product-card', { hasText: SIMPLE.name }).click();
+        await (await findCard(home(page), '.product-card', SIMPLE.name)).click();
         await expect(toast(page)).toContainText(notice);
         await expect(page.locator('.van-toast--loading')).toHaveCount(0);
         await expect(details(page).locator('.product-name')).toHaveCount(0);
@@ -309,9 +384,13 @@ test.describe('the catalogue', () => {
   });
 
   test.describe('when a page of products fails', () => {
-    /** Counts the requests for each page of products; `down` pages fail as with no network. */
+    /**
+     * Counts the requests for each page of products; `down` pages fail as with no network, and
+     * the shop's health fails too, so that the app does not find it back and ask by itself.
+     */
     async function flakyShop(page: Page, down: Set<number>) {
       const asked = new Map<number, number>();
+      await page.route('**/api/health', (route) => route.abort('internetdisconnected'));
       await page.route('**/api/products?*', (route) => {
         const n = Number(new URL(route.request().url()).searchParams.get('page'));
         asked.set(n, (asked.get(n) ?? 0) + 1);
@@ -327,8 +406,7 @@ test.describe('the catalogue', () => {
         const down = new Set([2]);
         const asked = await flakyShop(page, down);
         await openApp(page, lang);
-        const cards = home(page).locator('.product-card');
-        await expect(cards).toHaveCount(10);
+        await expect.poll(() => listLength(home(page))).toBe(10);
         await scrollToEnd(page);
         const retry = home(page).locator('.loader-retry');
         await expect(retry).toHaveText(
@@ -355,7 +433,7 @@ test.describe('the catalogue', () => {
         // The retry control asks at once; with the shop back, the next page shows.
         down.clear();
         await retry.click();
-        await expect(cards).toHaveCount(20);
+        await expect.poll(() => listLength(home(page))).toBe(20);
         expect(asked(2)).toBe(3);
         await expect(retry).toHaveCount(0);
       });
@@ -364,16 +442,20 @@ test.describe('the catalogue', () => {
     test('a first page that fails leaves the loader waiting until a pull', async ({ page }) => {
       const down = new Set([1]);
       const asked = await flakyShop(page, down);
+      await startFromFiles(page);
       await openApp(page, 'en');
       await expect(home(page).locator('.loader-retry')).toBeVisible();
+      // Asked once by the app (and once more by the start page's hint, which the test's
+      // routing keeps the app from taking up), then not again by itself.
+      const first = asked(1);
       await page.waitForTimeout(3000);
-      expect(asked(1)).toBe(1);
+      expect(asked(1)).toBe(first);
       await expect(home(page).locator('.first-load')).toHaveCount(0);
 
       down.clear();
       await pullDown(page, home(page).locator('.van-pull-refresh'));
-      await expect(home(page).locator('.product-card')).toHaveCount(10);
-      expect(asked(1)).toBe(2);
+      await expect.poll(() => listLength(home(page))).toBe(10);
+      expect(asked(1)).toBe(first + 1);
       await expect(home(page).locator('.loader-retry')).toHaveCount(0);
     });
   });
@@ -393,13 +475,9 @@ test.describe('the catalogue', () => {
     }, info) => {
       await openApp(page, lang);
       await waitForPictures(home(page).locator('.product-card'));
-      await expect(home(page).locator('.sale-badge').first()).toHaveText(
-        lang === 'en' ? 'On Sale' : 'Akcija',
-      );
       await snap(page, info, `catalogue-shop-${lang}`);
-      await home(page)
-        .locator('.product-card', { hasText: VARIABLE.name })
-        .scrollIntoViewIfNeeded();
+      const onSale = await findCard(home(page), '.product-card', VARIABLE.name);
+      await expect(onSale.locator('.sale-badge')).toHaveText(lang === 'en' ? 'On Sale' : 'Akcija');
       await snap(page, info, `catalogue-shop-sale-${lang}`);
       await openProduct(page, SIMPLE.name);
       await expect(details(page).locator('.slide-picture').first()).toBeVisible();

@@ -21,6 +21,9 @@ const TEXT = {
     bacs: 'Pay Via BACS',
     pay: 'Pay',
     declined: 'Payment failure.\nYour card was declined.',
+    checkFailed: 'Payment failure.\nYour bank did not confirm the payment.',
+    checkLeft: "Payment failure.\nThe bank's check was not completed, so the order is not paid.",
+    amountToPay: 'Amount to pay',
     idNote: 'Your id order is ',
     totalNote: 'Your total order is ',
     payNote: 'You have paid this order using ',
@@ -37,7 +40,11 @@ const TEXT = {
     cod: 'Plačilo po povzetju',
     bacs: 'Plačilo z bančnim nakazilom BACS',
     pay: 'Plačaj',
-    declined: 'Plačilo ni uspelo.\nYour card was declined.',
+    declined: 'Plačilo ni uspelo.\nVaša kartica je bila zavrnjena.',
+    checkFailed: 'Plačilo ni uspelo.\nVaša banka plačila ni potrdila.',
+    checkLeft:
+      'Plačilo ni uspelo.\nPreverjanje pri banki ni bilo dokončano, zato naročilo ni plačano.',
+    amountToPay: 'Znesek za plačilo',
     idNote: 'Številka vašega naročila je ',
     totalNote: 'Skupni znesek vašega naročila je ',
     payNote: 'Za plačilo naročila ste uporabili ',
@@ -65,6 +72,7 @@ const ADDRESS = {
 
 const CARD = '4242424242424242';
 const DECLINED = '4000000000000002';
+const CHECKED = '4000002760003184';
 const CVC = '737';
 
 const cents = (amount: string) => Math.round(Number(amount) * 100);
@@ -191,7 +199,9 @@ async function expectConfirmation(
 
 function expectNoCardData(sent: string[], ...secrets: string[]) {
   for (const line of sent) {
-    for (const secret of secrets) expect(line).not.toContain(secret);
+    // A short secret (the security code) is looked for in the body only: random ids may hold its digits.
+    const body = line.split(' ').slice(2).join(' ');
+    for (const secret of secrets) expect(secret.length < 6 ? body : line).not.toContain(secret);
     expect(line).not.toMatch(/"(number|cvc|exp_month|exp_year|card_number|card_cvc)"/);
   }
 }
@@ -309,12 +319,164 @@ test.describe('checking out', () => {
     });
   }
 
-  test('a declined card leaves the order unpaid; the retry with 4242 pays the same order', async ({
+  for (const lang of ['en', 'sl'] as const) {
+    test(`a declined card 0002 leaves the order unpaid; the retry with 4242 pays the same order (${lang})`, async ({
+      page,
+      request,
+    }, info) => {
+      const { lines, subtotal } = await demoCart(request);
+      const sent = await start(page, lang, {
+        cart: lines,
+        addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
+      });
+      const checkout = await openCheckout(page);
+      const placing = page.waitForResponse(
+        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+      );
+      await checkout.locator('.pay-via-site-button').click();
+      const placed = (await (await placing).json()) as { id: number; total: string };
+      await sheet(page).getByText(TEXT[lang].stripe).click();
+
+      const modal = page.locator('.page-card-payment');
+      await fillCard(page, '4000 0000 0000 0002');
+      await modal.locator('.pay-button').click();
+      // The shop's reason, in the shopper's language.
+      await expect(toast(page)).toHaveText(TEXT[lang].declined);
+      await expect(modal).toBeVisible();
+      await shot(page, info, `card-payment-declined-${lang}`);
+
+      await modal.locator('.card-number input').fill(CARD);
+      await modal.locator('.pay-button').click();
+      await expectConfirmation(page, lang, {
+        id: placed.id,
+        total: amount(subtotal + 350),
+        method: TEXT[lang].stripe,
+      });
+      await shot(page, info, `confirmation-after-retry-${lang}`);
+      expectNoCardData(sent, CARD, DECLINED, '4000 0000', CVC);
+      const payments = sent.filter((s) => s.startsWith(`POST `) && s.includes('/payment '));
+      expect(payments.map((p) => p.replace(/^.*\/payment /, ''))).toEqual([
+        '{"method":"stripe","token":"tok_chargeDeclined"}',
+        '{"method":"stripe","token":"tok_visa"}',
+      ]);
+    });
+
+    test(`the card 3184 passes the bank's check with Complete (${lang})`, async ({
+      page,
+      request,
+    }, info) => {
+      const { lines, subtotal } = await demoCart(request);
+      const sent = await start(page, lang, {
+        cart: lines,
+        addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
+      });
+      const checkout = await openCheckout(page);
+      // The order as the shop prices it, under the payment button, following the shipping method.
+      const summary = checkout.locator('.order-price');
+      await expect(summary.locator('.price-total .price-value')).toHaveText(
+        `€${amount(subtotal + 350)}`,
+      );
+      await checkout.locator('.ship-method').nth(1).click(); // GLS, 4.90
+      await expect(summary.locator('.price-total .price-value')).toHaveText(
+        `€${amount(subtotal + 490)}`,
+      );
+      await expect(summary.locator('.price-line')).toHaveCount(lines.length + 2);
+      await summary.scrollIntoViewIfNeeded();
+      await shot(page, info, `checkout-summary-${lang}`);
+
+      const placing = page.waitForResponse(
+        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+      );
+      await checkout.locator('.pay-via-site-button').click();
+      const placed = (await (await placing).json()) as { id: number; total: string };
+      expect(placed.total).toBe(amount(subtotal + 490));
+      await sheet(page).getByText(TEXT[lang].stripe).click();
+
+      const modal = page.locator('.page-card-payment');
+      await expect(modal.locator('.card-amount')).toHaveText(
+        new RegExp(`${TEXT[lang].amountToPay}\\s*€${placed.total.replace('.', '\\.')}`),
+      );
+      await fillCard(page, '4000 0027 6000 3184');
+      await shot(page, info, `card-payment-amount-${lang}`);
+      await modal.locator('.pay-button').click();
+
+      const bank = page.frameLocator('.card-check-frame');
+      await expect(bank.getByRole('button', { name: 'Complete' })).toBeVisible();
+      await expect(bank.locator('.amount')).toHaveText(`${placed.total} EUR`);
+      await expect(modal.locator('.pay-button')).toHaveCount(0);
+      await shot(page, info, `card-check-${lang}`);
+      await bank.getByRole('button', { name: 'Complete' }).click();
+
+      await expect(modal).toHaveCount(0);
+      await expectConfirmation(page, lang, {
+        id: placed.id,
+        total: placed.total,
+        method: TEXT[lang].stripe,
+      });
+      await shot(page, info, `confirmation-after-check-${lang}`);
+      expectNoCardData(sent, CHECKED, '4000 0027', CVC);
+      await expectNothingStored(page, CHECKED, '4000 0027', CVC);
+      expect(
+        sent
+          .filter((s) => /^POST \S+\/payment(\/outcome)? /.test(s))
+          .map((p) => p.replace(/^POST \S+\/api/, '')),
+      ).toEqual([
+        `/orders/${placed.id}/payment {"method":"stripe","token":"tok_threeDSecure2Required"}`,
+        `/orders/${placed.id}/payment/outcome {}`,
+      ]);
+    });
+
+    test(`the card 3184 failing the bank's check leaves the order payable again (${lang})`, async ({
+      page,
+      request,
+    }, info) => {
+      const { lines, subtotal } = await demoCart(request);
+      const sent = await start(page, lang, {
+        cart: lines,
+        addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
+      });
+      const checkout = await openCheckout(page);
+      const placing = page.waitForResponse(
+        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+      );
+      await checkout.locator('.pay-via-site-button').click();
+      const placed = (await (await placing).json()) as { id: number; total: string };
+      await sheet(page).getByText(TEXT[lang].stripe).click();
+
+      const modal = page.locator('.page-card-payment');
+      await fillCard(page, '4000 0027 6000 3184');
+      await modal.locator('.pay-button').click();
+      const bank = page.frameLocator('.card-check-frame');
+      await bank.getByRole('button', { name: 'Fail' }).click();
+      await expect(toast(page)).toHaveText(TEXT[lang].checkFailed);
+      await expect(modal.locator('.card-check-frame')).toHaveCount(0);
+      await shot(page, info, `card-check-failed-${lang}`);
+
+      // Left halfway the second time: closing the bank's page gives the check up.
+      await modal.locator('.pay-button').click();
+      await expect(bank.getByRole('button', { name: 'Complete' })).toBeVisible();
+      await modal.locator('.close-button').click();
+      await expect(toast(page)).toHaveText(TEXT[lang].checkLeft);
+      await expect(modal.locator('.card-rows')).toBeVisible();
+
+      // Still payable: the plain test card pays the same order.
+      await modal.locator('.card-number input').fill(CARD);
+      await modal.locator('.pay-button').click();
+      await expectConfirmation(page, lang, {
+        id: placed.id,
+        total: amount(subtotal + 350),
+        method: TEXT[lang].stripe,
+      });
+      expectNoCardData(sent, CHECKED, CARD, '4000 0027', CVC);
+    });
+  }
+
+  test('an order paid at the bank after the shopper closed the app is paid all the same', async ({
     page,
     request,
-  }, info) => {
-    const { lines, subtotal } = await demoCart(request);
-    const sent = await start(page, 'en', {
+  }) => {
+    const { lines } = await demoCart(request);
+    await start(page, 'en', {
       cart: lines,
       addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
     });
@@ -323,30 +485,30 @@ test.describe('checking out', () => {
       (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
     );
     await checkout.locator('.pay-via-site-button').click();
-    const placed = (await (await placing).json()) as { id: number; total: string };
+    const placed = (await (await placing).json()) as { id: number; order_key: string };
     await sheet(page).getByText(TEXT.en.stripe).click();
+    await fillCard(page, '4000 0027 6000 3184');
+    const paying = page.waitForResponse((r) => r.url().endsWith(`/orders/${placed.id}/payment`));
+    await page.locator('.page-card-payment .pay-button').click();
+    const check = (await (await paying).json()) as { redirect_url: string };
+    await expect(page.frameLocator('.card-check-frame').getByText('Complete')).toBeVisible();
+    await page.close();
 
-    const modal = page.locator('.page-card-payment');
-    await fillCard(page, '4000 0000 0000 0002');
-    await modal.locator('.pay-button').click();
-    await expect(toast(page)).toHaveText(TEXT.en.declined);
-    await expect(modal).toBeVisible();
-    await shot(page, info, 'card-payment-declined-en');
-
-    await modal.locator('.card-number input').fill(CARD);
-    await modal.locator('.pay-button').click();
-    await expectConfirmation(page, 'en', {
-      id: placed.id,
-      total: amount(subtotal + 350),
-      method: TEXT.en.stripe,
+    // The cardholder confirms at the bank with the app gone: only the card service's event tells the shop.
+    const confirmed = await request.post(`${check.redirect_url}?outcome=complete`, {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      maxRedirects: 0,
     });
-    await shot(page, info, 'confirmation-after-retry-en');
-    expectNoCardData(sent, CARD, DECLINED, '4000 0000', CVC);
-    const payments = sent.filter((s) => s.startsWith(`POST `) && s.includes('/payment '));
-    expect(payments.map((p) => p.replace(/^.*\/payment /, ''))).toEqual([
-      '{"method":"stripe","token":"tok_chargeDeclined"}',
-      '{"method":"stripe","token":"tok_visa"}',
-    ]);
+    expect(confirmed.status()).toBe(303);
+    const status = async () =>
+      (
+        (await (
+          await request.get(`/api/orders/${placed.id}`, {
+            headers: { 'x-order-key': placed.order_key },
+          })
+        ).json()) as { status: string }
+      ).status;
+    await expect.poll(status).toBe('processing');
   });
 
   test('an order left unpaid can be cancelled, and the cart stays', async ({

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openApp, snap } from './support.ts';
+import { listLength, openApp, snap } from './support.ts';
 
 interface Category {
   id: number;
@@ -166,7 +166,7 @@ test.describe('finding products', () => {
       await expect(listings).toBeVisible();
       await expect(listings.locator('.screen-title')).toHaveText(tx.listings);
       await expect(listings.locator('.back-button')).toBeVisible();
-      await expect(cards).toHaveCount(Math.min(sub.count, PAGE_SIZE));
+      await expect.poll(() => listLength(listings)).toBe(Math.min(sub.count, PAGE_SIZE));
       const [a, b] = [await cards.nth(0).boundingBox(), await cards.nth(1).boundingBox()];
       expect(Math.round(a!.y)).toBe(Math.round(b!.y));
       expect(b!.x).toBeGreaterThan(a!.x + a!.width - 1);
@@ -182,12 +182,15 @@ test.describe('finding products', () => {
       const subProducts = (await (
         await request.get(`/api/products?category=${sub.id}&per_page=${PAGE_SIZE}`)
       ).json()) as (Product & { on_sale: boolean })[];
-      await expect(listings.locator('.sale-badge')).toHaveCount(
-        subProducts.filter((p) => p.on_sale).length,
-      );
-      await expect(listings.locator('.sale-badge.sold')).toHaveCount(
-        subProducts.filter((p) => p.on_sale && !p.in_stock).length,
-      );
+      // The cards drawn (those near the screen) carry the badge of their product.
+      for (const card of await cards.all()) {
+        const name = (await card.locator('.grid-card-name').textContent())!.trim();
+        const p = subProducts.find((s) => s.name === name)!;
+        await expect(card.locator('.sale-badge')).toHaveCount(p.on_sale ? 1 : 0);
+        await expect(card.locator('.sale-badge.sold')).toHaveCount(
+          p.on_sale && !p.in_stock ? 1 : 0,
+        );
+      }
       await snap(page, info, `listings-${lang}`);
       await listings.locator('.screen-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await snap(page, info, `listings-end-${lang}`);
@@ -195,9 +198,9 @@ test.describe('finding products', () => {
 
       // A category with more than a page: scrolling to the end brings the second page.
       await rowNamed(page, paged.name).click();
-      await expect(cards).toHaveCount(PAGE_SIZE);
+      await expect.poll(() => listLength(listings)).toBe(PAGE_SIZE);
       await listings.locator('.screen-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect(cards).toHaveCount(Math.min(paged.count, 2 * PAGE_SIZE));
+      await expect.poll(() => listLength(listings)).toBe(Math.min(paged.count, 2 * PAGE_SIZE));
       await expect(listings.getByText('Loading more data...')).toBeHidden();
       const shown = await listings.locator('.grid-card-name').allTextContents();
       expect(new Set(shown).size).toBe(shown.length);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { findCard } from './support.ts';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
 
@@ -64,8 +65,7 @@ export const uniqueName = (tag: string) =>
 
 /** Opens a product from the Home tab's cards, as a thumb does. */
 export async function openProduct(page: Page, name: string): Promise<void> {
-  const card = home(page).locator('.product-card', { hasText: name }).first();
-  await card.scrollIntoViewIfNeeded();
+  const card = await findCard(home(page), '.product-card', name);
   await card.click();
   await expect(details(page).locator('.product-name')).toHaveText(name);
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, snap, switchLanguage } from './support.ts';
+import { findCard, openApp, snap, switchLanguage } from './support.ts';
 import {
   ADDRESS,
   OwnServer,
@@ -353,7 +353,7 @@ for (const lang of ['en', 'sl'] as const) {
       await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
       await expect(cards.first()).toBeVisible();
 
-      await cards.filter({ hasText: VARIABLE.name }).first().click();
+      await (await findCard(home(page), '.product-card', VARIABLE.name)).click();
       await expect(toast(page).last()).toContainText(t.network);
       await page.waitForTimeout(1500);
       await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);

@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,7 +72,7 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
   await page.getByRole('searchbox').fill('planika');
   await page.getByRole('button', { name: 'Show' }).click();
   const row = page.locator('tr[data-product="gorski-klobuk"]');
-  await expect(row).toContainText('29.90');
+  await expect(row).toContainText(/29[.,]90/);
   await row.getByRole('button', { name: 'Edit' }).click();
   const editor = page.getByRole('dialog');
   await editor.getByLabel(/^Stock/).fill('3');
@@ -89,7 +89,7 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
   await shopper.goto(`${server.url}/?lang=en`);
   const card = home(shopper).locator('.product-card').first();
   await expect(card).toContainText('Gorski klobuk Planika');
-  await expect(card.locator('.product-card-price')).toHaveText(/24\.50/);
+  await expect(card.locator('.product-card-price')).toHaveText(/24[.,]50/);
   const product = await (await request.get(`${server.url}/api/products?search=planika`)).json();
   expect(product[0].stock_quantity).toBe(3);
   await phone.close();
@@ -106,6 +106,7 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
     },
   });
   const order = await placed.json();
+  expect(placed.status(), JSON.stringify(order)).toBe(201);
   await request.post(`${server.url}/api/orders/${order.id}/payment`, {
     headers: { 'x-order-key': order.order_key },
     data: { method: 'cod' },

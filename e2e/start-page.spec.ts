@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { listLength } from './support.ts';
 
 /** The repository's root, wherever the tests are started from. */
 const REPO = fileURLToPath(new URL('../', import.meta.url));
@@ -280,7 +281,7 @@ test.describe('the start page', () => {
       await expect(page.locator('.page-home .product-card').first()).toBeVisible();
       await expect(page.locator('.page-home .screen-title')).toHaveText('Trgovina');
       await expect(page.locator('.tab-bar .tab-title').first()).toHaveText('Domov');
-      expect(await page.locator('.page-home .product-card').count()).toBe(10);
+      await expect.poll(() => listLength(page.locator('.page-home'))).toBe(10);
       for (const name of fetched)
         expect(
           asked.some((a) => a.includes(name)),
@@ -294,11 +295,14 @@ test.describe('the start page', () => {
     await page.goto('/');
     const css = await (
       await page.request.get(
-        (await page.locator('link[rel=stylesheet]').getAttribute('href')) ?? '',
+        (await page.locator('head > link[rel=stylesheet]').first().getAttribute('href')) ?? '',
       )
     ).text();
     expect(css).not.toMatch(/url\((?:https?:)?\/\//);
     expect(css).not.toMatch(/data:font/);
+    // Of the kit's glyph rules, those the app's code can draw stay (a cell's arrow), not others.
+    expect(css).toContain('.van-icon-arrow:before');
+    expect(css).not.toContain('.van-icon-wechat:before');
     expect(css).toContain(
       'src:url(../assets/fonts/vant-icon.woff2) format("woff2"),url(../assets/fonts/vant-icon.woff) format("woff")',
     );

@@ -64,7 +64,8 @@ export function contentSecurityPolicy(inlineScriptHash: string, shopOrigins: str
     `img-src ${list(`'self'`, 'data:', 'blob:', shop)}`,
     `style-src 'self'`,
     `font-src 'self'`,
-    `frame-src https://js.stripe.com`,
+    // Stripe's library, and the bank's check: Stripe's page for it and the way back to the shop.
+    `frame-src ${list('https://js.stripe.com', 'https://hooks.stripe.com', `'self'`, shop)}`,
     `manifest-src 'self'`,
     `worker-src 'self'`,
     `form-action 'none'`,
@@ -181,6 +182,26 @@ export function selfHostIconFont(css: string): string {
   return css.replace(/@font-face\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g, ICON_FONT_FACE);
 }
 
+/**
+ * The kit's icon glyphs that the built code can draw: those it names in a string, or whose name
+ * begins with a prefix it completes at run time (`arrow-${direction}`). The kit's stylesheet
+ * holds a rule for each of its hundreds of glyphs; the app draws a handful, and every byte of
+ * that stylesheet comes before the first screen.
+ */
+export function keepUsedIcons(css: string, code: string[]): string {
+  const names = new Set<string>();
+  const prefixes = new Set<string>();
+  for (const text of code) {
+    for (const m of text.matchAll(/["'`]([a-z][a-z0-9-]*)["'`]/g)) names.add(m[1]!);
+    for (const m of text.matchAll(/`([a-z][a-z0-9-]*-)\$\{/g)) prefixes.add(m[1]!);
+  }
+  const used = (name: string) =>
+    names.has(name) || [...prefixes].some((prefix) => name.startsWith(prefix));
+  return css.replace(/\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g, (rule, name: string) =>
+    used(name) ? rule : '',
+  );
+}
+
 export function startPage(options: StartPageOptions): Plugin[] {
   const kitRecord = kitRecordScript(options.versions);
   const policy = contentSecurityPolicy(scriptHash(kitRecord), options.shopOrigins);
@@ -254,9 +275,14 @@ export function startPage(options: StartPageOptions): Plugin[] {
     generateBundle: {
       order: 'post',
       handler(_output, bundle) {
+        const code = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f.code] : []));
         for (const file of Object.values(bundle)) {
           if (file.type === 'asset' && file.fileName.endsWith('.css')) {
-            const css = selfHostIconFont(String(file.source));
+            // The kit's dark theme is never switched on: its colours go too.
+            const css = keepUsedIcons(selfHostIconFont(String(file.source)), code).replace(
+              /\.van-theme-dark\{[^}]*\}/g,
+              '',
+            );
             const remote = /url\(\s*["']?(?:https?:)?\/\/[^)]*\)/i.exec(css);
             if (remote) throw new Error(`${file.fileName} would fetch ${remote[0]}`);
             file.source = css;

@@ -65,7 +65,7 @@ async function start(): Promise<void> {
     (online) => online || connection.away(),
     { immediate: true },
   );
-  afterFirstScreen(() => registerWebWorker(ctx.connection));
+  afterFirstScreen(() => void registerWebWorker(ctx.connection));
   // The other language's table, for a change of the phone's language.
   const others = LANGUAGES.filter((lang) => !translator.tables[lang]);
   afterFirstScreen(() => void ctx.translator.load(fetch, undefined, others));

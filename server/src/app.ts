@@ -22,6 +22,7 @@ import { documentEveryAnswer } from './routes/common.ts';
 import { keepPersonalAnswersUnstored } from './routes/personal.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { cardEventRoutes, cardTestPageRoutes, type CardTestPages } from './routes/payments.ts';
 import { devRoutes, shopRoutes } from './routes/shop.ts';
 import { dropIndex, prepareIndex } from './search/kept-index.ts';
 import { seedDemoShopIfEmpty } from './seed/demo-shop.ts';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Takes card payments; without one the shop does not offer to charge cards. */
   cardCharger?: CardCharger;
+  /** The local test card service's page of the bank's check, served when it stands in for Stripe. */
+  cardTestPages?: CardTestPages;
   /** The shop's selling settings, in place of those read from the settings file. */
   shop?: Partial<ShopConfig>;
   /** Sends mail, in place of the one the settings choose. */
@@ -174,6 +177,8 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   catalogueRoutes(app, ctx);
   accountRoutes(app, ctx);
   orderRoutes(app, ctx);
+  cardEventRoutes(app, ctx);
+  if (options.cardTestPages) cardTestPageRoutes(app, options.cardTestPages);
   shopRoutes(app, ctx);
   ownerSessionRoutes(app, ctx);
   ownerCatalogueRoutes(app, ctx);
@@ -184,7 +189,10 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   mediaRoutes(app, ctx);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
-  await registerStaticFiles(app, settings.staticDir, { webWorker: settings.webWorker });
+  await registerStaticFiles(app, settings.staticDir, {
+    webWorker: settings.webWorker,
+    appOrigins: settings.corsOrigins,
+  });
   await registerOwnerPage(app, settings.adminDir);
   return app as unknown as ShopServer;
 }

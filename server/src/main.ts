@@ -1,5 +1,6 @@
 import { buildServer, type ShopServer } from './app.ts';
 import { startCardService, type CardService } from './payments/card-service.ts';
+import { CARD_EVENTS_PATH } from './routes/payments.ts';
 import { loadSettings } from './settings.ts';
 
 /**
@@ -27,8 +28,18 @@ try {
     error: (details, message) => app?.log.error(details, message),
     warn: (details, message) => app?.log.warn(details, message),
   });
-  app = await buildServer({ settings, cardCharger: cards.charger });
+  app = await buildServer({
+    settings,
+    cardCharger: cards.charger,
+    cardTestPages: cards.testPages,
+  });
   await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  cards.deliverEventsTo(
+    `http://${host.includes(':') ? `[${host}]` : host}:${port}${CARD_EVENTS_PATH}`,
+  );
   console.log(`\n  The shop is open at http://${settings.host}:${settings.port}/`);
   console.log(`  ${cards.notice}\n`);
 } catch (err) {

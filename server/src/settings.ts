@@ -55,6 +55,8 @@ export interface Settings {
   stripePublishableKey: string;
   /** Stripe's secret key for charging cards; empty to charge through the local test card service. */
   stripeSecretKey: string;
+  /** The signing secret of the shop's webhook endpoint at Stripe (`whsec_…`); empty for none. */
+  stripeWebhookSecret: string;
   /** Where the Stripe client sends its calls (host, port, protocol); empty or 0 for Stripe's own API. */
   stripeApiHost: string;
   stripeApiPort: number;
@@ -184,6 +186,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       shopFile: env.SHOP_SETTINGS_FILE ?? path.join(dataDir, 'shop.json'),
       stripePublishableKey: env.STRIPE_PUBLISHABLE_KEY ?? '',
       stripeSecretKey: env.STRIPE_SECRET_KEY ?? '',
+      stripeWebhookSecret: env.STRIPE_WEBHOOK_SECRET ?? '',
       stripeApiHost: env.STRIPE_API_HOST ?? '',
       stripeApiPort: integer('STRIPE_API_PORT', env.STRIPE_API_PORT, 0, 0, 65535),
       stripeApiProtocol: protocol(env.STRIPE_API_PROTOCOL),

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   FIRST_PRODUCTS_PATH,
@@ -61,12 +60,30 @@ export function dropHint(html: string, name: string): string {
   return html.replace(new RegExp(`\\s*${hintOf(name).source}`), '');
 }
 
-/** Hints for the first screen's pictures, placed after the other hints so they come next. */
-export function addPictureHints(html: string, pictures: string[]): string {
+/** A picture of the first screen: its file, or for a photo its widths as the card offers them. */
+export interface FirstPicture {
+  src: string;
+  srcset?: string;
+  webp_srcset?: string;
+}
+
+/** How wide a product card draws its picture (its `sizes`): the whole width of the screen. */
+const CARD_PICTURE_SIZES = '100vw';
+
+/**
+ * Hints for the first screen's pictures, placed after the other hints so they come next. A
+ * photo is hinted by its widths, so the browser fetches the one width the card will show.
+ */
+export function addPictureHints(html: string, pictures: FirstPicture[]): string {
   const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  const hints = pictures
-    .filter(Boolean)
-    .map((src) => `<link rel="preload" href="${escape(src)}" as="image" fetchpriority="high" />`);
+  const hints = pictures.map((p) => {
+    const srcset = p.webp_srcset ?? p.srcset;
+    const widths = srcset
+      ? ` imagesrcset="${escape(srcset)}" imagesizes="${CARD_PICTURE_SIZES}"` +
+        (p.webp_srcset ? ' type="image/webp"' : '')
+      : '';
+    return `<link rel="preload" href="${escape(p.src)}"${widths} as="image" fetchpriority="high" />`;
+  });
   if (hints.length === 0) return html;
   const at = html.search(/<link rel="preload"[^>]*data-start=/);
   if (at < 0) return html;
@@ -116,12 +133,18 @@ export async function startPageFor(
       return undefined;
     });
     const banners = Array.isArray(settings.bannerImages) ? settings.bannerImages : [];
-    const firstPicture = (products?.items[0] as { images?: { src?: unknown }[] } | undefined)
-      ?.images?.[0]?.src;
-    html = addPictureHints(
-      html,
-      [banners[0], firstPicture].filter((s): s is string => typeof s === 'string'),
-    );
+    const first = (products?.items[0] as { images?: Partial<FirstPicture>[] } | undefined)
+      ?.images?.[0];
+    const pictures: FirstPicture[] = [];
+    if (typeof banners[0] === 'string') pictures.push({ src: banners[0] });
+    if (typeof first?.src === 'string') {
+      pictures.push({
+        src: first.src,
+        srcset: typeof first.srcset === 'string' ? first.srcset : undefined,
+        webp_srcset: typeof first.webp_srcset === 'string' ? first.webp_srcset : undefined,
+      });
+    }
+    html = addPictureHints(html, pictures);
     html = fillBlock(html, START_PRODUCTS, products);
   }
 
@@ -136,25 +159,14 @@ export async function startPageFor(
   return html;
 }
 
-/** Sends the page compressed as the browser takes it: the data makes it worth it. */
-function sendPage(request: FastifyRequest, reply: FastifyReply, html: string) {
-  const accepted = String(request.headers['accept-encoding'] ?? '');
+/** Sends the page with its policy as a header too; the server's compression takes it from here. */
+function sendPage(reply: FastifyReply, html: string) {
   void reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .header('vary', 'accept-encoding, accept-language');
+    .header('vary', 'accept-language');
   const policy = pagePolicy(html);
   if (policy) void reply.header('content-security-policy', policy);
-  if (/\bbr\b/.test(accepted)) {
-    return reply
-      .header('content-encoding', 'br')
-      .send(
-        zlib.brotliCompressSync(html, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
-      );
-  }
-  if (/\bgzip\b/.test(accepted)) {
-    return reply.header('content-encoding', 'gzip').send(zlib.gzipSync(html));
-  }
   return reply.send(html);
 }
 
@@ -165,7 +177,7 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, html: string) {
  */
 export function registerStartPage(app: FastifyInstance, root: string): void {
   const page = async (request: FastifyRequest, reply: FastifyReply) =>
-    sendPage(request, reply, await startPageFor(app, root, request));
+    sendPage(reply, await startPageFor(app, root, request));
   app.get('/', { schema: { hide: true } }, page);
   app.get('/index.html', { schema: { hide: true } }, page);
   if (!fs.existsSync(path.join(root, 'cordova.js'))) {

@@ -23,10 +23,13 @@ self.addEventListener('activate', (event) => {
 });
 `;
 
+/** The page the bank's check sends the shopper back to, shown inside the app's card screen. */
+const CARD_RETURN_PAGE = 'payment-return.html';
+
 export async function registerStaticFiles(
   app: FastifyInstance,
   root: string,
-  options: { webWorker: boolean } = { webWorker: true },
+  options: { webWorker: boolean; appOrigins?: string[] } = { webWorker: true },
 ): Promise<void> {
   if (!root) return;
   if (!fs.existsSync(path.join(root, 'index.html'))) {
@@ -54,6 +57,13 @@ export async function registerStaticFiles(
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
         res.header('Cache-Control', 'no-cache');
+      }
+      // An app served from elsewhere (the phone's) shows this page in a frame of its own.
+      if (rel === CARD_RETURN_PAGE && options.appOrigins?.length) {
+        res.header(
+          'Content-Security-Policy',
+          `frame-ancestors 'self' ${options.appOrigins.join(' ')}`,
+        );
       }
     },
   });

@@ -400,8 +400,8 @@ describe("orders in the owner's hands", () => {
       body: { status: 'refunded' },
     });
     expect(res.body.status).toBe('refunded');
-    const charge = standin.charges.find((c) => c.metadata.order_id === String(order.id))!;
-    expect(standin.refunds.filter((r) => r.charge === charge.id)).toHaveLength(1);
+    const intent = standin.intents.find((i) => i.metadata.order_id === String(order.id))!;
+    expect(standin.refunds.filter((r) => r.paymentIntent === intent.id)).toHaveLength(1);
     expect(await stockOf(server.ctx, cat.products.socks)).toBe(before);
   });
 });

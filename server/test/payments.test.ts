@@ -1,22 +1,51 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CardChargeInput, CardChargeResult } from '../src/payments/card-charger.ts';
+import type {
+  CardChargeInput,
+  CardCharger,
+  CardPaymentState,
+} from '../src/payments/card-charger.ts';
 import { address, addTestCatalogue, newKey, stockOf, type TestCatalogue } from './fixtures.ts';
 import { registerCustomer, startTestServer, type TestServer } from './helpers.ts';
 
-/** A card charger that declines the token "tok_declined" and takes every other. */
+/** A card charger that declines the token "tok_declined", fails on "tok_broken" and takes every other. */
 function fakeCharger() {
   const calls: CardChargeInput[] = [];
-  return {
+  const failed: CardPaymentState = { status: 'failed', message: 'not in this test' };
+  const charger: CardCharger & { calls: CardChargeInput[] } = {
     calls,
-    async charge(input: CardChargeInput): Promise<CardChargeResult> {
+    async charge(input) {
       calls.push(input);
       if (input.token === 'tok_declined') {
-        return { ok: false, code: 'card_declined', message: 'Your card was declined.' };
+        return {
+          status: 'refused',
+          paymentId: `pi_${calls.length}`,
+          orderId: input.orderId,
+          reason: 'generic_decline',
+          message: 'Your card was declined.',
+        };
       }
       if (input.token === 'tok_broken') throw new Error('network down');
-      return { ok: true, chargeId: `ch_${calls.length}` };
+      return {
+        status: 'succeeded',
+        paymentId: `pi_${calls.length}`,
+        orderId: input.orderId,
+        amountMinor: input.amountMinor,
+        currency: input.currency,
+      };
     },
+    lookUp: async () => failed,
+    // The declined payments of these tests are over: giving them up leaves them refused.
+    abandon: async (paymentId) => ({
+      status: 'refused',
+      paymentId,
+      orderId: null,
+      reason: 'generic_decline',
+      message: 'Your card was declined.',
+    }),
+    refund: async () => ({ ok: true, refundId: 're_1' }),
+    readEvent: () => null,
   };
+  return charger;
 }
 
 let server: TestServer;
@@ -80,6 +109,7 @@ describe('paying an order', () => {
       currency: 'EUR',
       token: 'tok_visa',
       idempotencyKey: expect.stringContaining(String(order.id)),
+      returnUrl: `${server.baseUrl}/payment-return.html?order=${order.id}`,
     });
   });
 
@@ -88,7 +118,11 @@ describe('paying an order', () => {
     const order = await placeOn(server, cat.products.socks);
     const declined = await pay(order, { method: 'stripe', token: 'tok_declined' });
     expect(declined.status).toBe(402);
-    expect(declined.body).toEqual({ code: 'card_declined', message: 'Your card was declined.' });
+    expect(declined.body).toEqual({
+      code: 'card_declined',
+      message: 'Your card was declined.',
+      details: { reason: 'generic_decline' },
+    });
     const firstKey = charger.calls.at(-1)!.idempotencyKey;
     const now = await server.api('GET', `/api/orders/${order.id}`, { headers: asKeyHolder(order) });
     expect(now.body.status).toBe('pending');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillBlock, pageLanguage } from '../src/start-page.ts';
+import { addPictureHints, fillBlock, pageLanguage } from '../src/start-page.ts';
 import { addTestCatalogue } from './fixtures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -151,5 +151,46 @@ describe('data blocks', () => {
     [{}, undefined, 'en'],
   ])('choose the language of %j and %j as the app does: %s', (query, accept, language) => {
     expect(pageLanguage(query, accept)).toBe(language);
+  });
+});
+
+describe('picture hints', () => {
+  const page = '<head>\n    <link rel="preload" href="x" data-start="config" />\n</head>';
+  it.each([
+    [{ src: 'media/banners/1.svg' }, '<link rel="preload" href="media/banners/1.svg" as="image"'],
+    [
+      { src: 'p/640.jpg', srcset: 'p/320.jpg 320w, p/640.jpg 640w' },
+      'href="p/640.jpg" imagesrcset="p/320.jpg 320w, p/640.jpg 640w" imagesizes="100vw" as="image"',
+    ],
+    [
+      { src: 'p/640.jpg', srcset: 'p/320.jpg 320w', webp_srcset: 'p/320.webp 320w' },
+      'imagesrcset="p/320.webp 320w" imagesizes="100vw" type="image/webp" as="image"',
+    ],
+  ])('ask for %j as the card will show it', (picture, hint) => {
+    const html = addPictureHints(page, [picture]);
+    expect(html).toContain(hint);
+    expect(html.indexOf('as="image"')).toBeLessThan(html.indexOf('data-start'));
+  });
+});
+
+describe("the page the bank's check returns to", () => {
+  it('may be framed by the app served from another origin; the rest is left as it was', async () => {
+    const root = webRoot('{}');
+    fs.writeFileSync(path.join(root, 'payment-return.html'), '<!doctype html><title>…</title>');
+    const elsewhere = await startTestServer({
+      staticDir: root,
+      corsOrigins: ['https://localhost'],
+    });
+    try {
+      const policy = async (file: string) => {
+        const res = await fetch(`${elsewhere.baseUrl}/${file}`);
+        await res.arrayBuffer(); // read to the end, or the connection holds the server open
+        return res.headers.get('content-security-policy');
+      };
+      expect(await policy('payment-return.html')).toBe("frame-ancestors 'self' https://localhost");
+      expect(await policy('config.json')).toBeNull();
+    } finally {
+      await elsewhere.close();
+    }
   });
 });

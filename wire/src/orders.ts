@@ -115,6 +115,44 @@ export const PayOrderRequest = Type.Union([
 ]);
 export type PayOrderRequest = Static<typeof PayOrderRequest>;
 
+/** What the bank's extra check needs: the app shows `redirect_url`, then asks for the outcome. */
+export const CardCheck = Type.Object({
+  status: Type.Literal('requires_action'),
+  redirect_url: Type.String(),
+});
+export type CardCheck = Static<typeof CardCheck>;
+
+/** Price an order before placing it: the lines and the shipping method, nothing else. */
+export const PriceOrderRequest = Type.Object({
+  line_items: Type.Array(PlaceOrderLine, { minItems: 1, maxItems: 100 }),
+  shipping_method: Type.String({ maxLength: 60 }),
+});
+export type PriceOrderRequest = Static<typeof PriceOrderRequest>;
+
+export const PricedLine = Type.Object({
+  product_id: Type.Integer(),
+  variation_id: Type.Integer(),
+  name: Type.String(),
+  quantity: Type.Integer(),
+  price: Money,
+  total: Money,
+  meta: Type.Array(OrderLineMeta),
+  /** Units in stock now; fewer than `quantity` means the order would be refused. */
+  available: Type.Integer(),
+});
+export type PricedLine = Static<typeof PricedLine>;
+
+/** What an order of the lines would cost, priced by the shop as placing it would. */
+export const OrderPrice = Type.Object({
+  currency: Type.String(),
+  line_items: Type.Array(PricedLine),
+  shipping_method_title: Type.String(),
+  subtotal: Money,
+  shipping_total: Money,
+  total: Money,
+});
+export type OrderPrice = Static<typeof OrderPrice>;
+
 export const OrderListQuery = Type.Object({
   page: Type.Optional(PageNumber),
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),

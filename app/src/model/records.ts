@@ -3,15 +3,17 @@
  * records come from the shop's server with its field names; the cart lines,
  * wishlist entries, addresses and country groups are the app's own.
  */
-import type { Address, Product } from '@shop/wire';
+import type { Address, Product, ProductImage } from '@shop/wire';
 
 export type {
   Address,
+  CardCheck,
   Category,
   Customer,
   Order,
   OrderAddress,
   OrderLineItem,
+  OrderPrice,
   OrderShippingLine,
   Product,
   ProductAttribute,
@@ -22,6 +24,38 @@ export type {
   Session,
   ShopSettings,
 } from '@shop/wire';
+
+/**
+ * What a product card shows of a product. A list keeps only this of each
+ * product, so that thousands of them weigh little; the details screen fetches
+ * the whole record. Frozen: a card never changes it, and the view then need not
+ * watch each of thousands for changes.
+ */
+export type ProductSummary = Pick<
+  Product,
+  'id' | 'name' | 'images' | 'on_sale' | 'price_html' | 'stock_quantity' | 'in_stock'
+>;
+
+export function summariseProduct(p: Product): ProductSummary {
+  // The card's picture only, without its text (the card's name says what it shows).
+  const first = Array.isArray(p.images) ? p.images[0] : undefined;
+  return Object.freeze({
+    id: p.id,
+    name: p.name,
+    images: Object.freeze(first ? [{ src: first.src }] : []) as ProductImage[],
+    on_sale: p.on_sale,
+    price_html: p.price_html,
+    stock_quantity: p.stock_quantity,
+    in_stock: p.in_stock,
+  });
+}
+
+/** A page of products, each cut down to what its card shows. */
+export function summarisePage<P extends { items: Product[] }>(
+  page: P,
+): Omit<P, 'items'> & { items: ProductSummary[] } {
+  return { ...page, items: page.items.map(summariseProduct) };
+}
 
 /** A product kept in the wishlist: the product's own fields, as they were when it was kept. */
 export type WishlistItem = Product;

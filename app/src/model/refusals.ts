@@ -35,6 +35,9 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = {
   generic_decline: 'Refused_Card_Declined',
   invalid_cvc: 'Refused_Card_Cvc',
   incorrect_cvc: 'Refused_Card_Cvc',
+  // The bank's check of a card payment, failed or left unfinished.
+  authentication_failed: 'Card_Check_Failed',
+  authentication_abandoned: 'Card_Check_Abandoned',
 };
 
 /** The key of the text of a refusal with `code`, or null when the app does not know the code. */

@@ -5,12 +5,15 @@
  */
 import type {
   ApiError,
+  CardCheck,
   Category,
   CodeRequested,
   Customer,
   Order,
+  OrderPrice,
   PayOrderRequest,
   PlaceOrderRequest,
+  PriceOrderRequest,
   Product,
   RegisterRequest,
   SavedAddresses,
@@ -84,11 +87,24 @@ export interface StoreService {
   getOrder(id: number, orderKey?: string, opts?: CallOptions): Promise<Order>;
   placeOrder(order: PlaceOrderRequest, idempotencyKey: string): Promise<Order>;
   payOrder(id: number, payment: PayOrderRequest, orderKey: string): Promise<Order>;
+  /** Pays with a card token: the paid order, or the bank's check the shopper must pass first. */
+  payByCard(id: number, token: string, orderKey: string): Promise<Order | CardCheck>;
+  /** What became of the card payment once the shopper is back from the bank's check, or left it. */
+  cardPaymentOutcome(id: number, orderKey: string): Promise<Order>;
+  /** What the lines would cost with the shipping method, priced by the shop. */
+  priceOrder(request: PriceOrderRequest, opts?: CallOptions): Promise<OrderPrice>;
   cancelOrder(id: number, orderKey: string): Promise<Order>;
   getShopSettings(opts?: CallOptions): Promise<ShopSettings>;
 }
 
 export const PAGE_SIZE = PRODUCTS_PAGE_SIZE;
+
+/** Whether a card payment's answer is the bank's check rather than the paid order. */
+export function isCardCheck(answer: Order | CardCheck): answer is CardCheck {
+  return (
+    answer.status === 'requires_action' && typeof (answer as CardCheck).redirect_url === 'string'
+  );
+}
 
 export interface HttpStoreOptions {
   /** Base address of the API's origin ("" for the app's own origin). */
@@ -208,6 +224,32 @@ export class HttpStoreService implements StoreService {
     const res = await this.call<Order>('POST', `/api/orders/${encodeURIComponent(id)}/payment`, {
       body: payment,
       headers: { 'x-order-key': orderKey },
+    });
+    return res.body;
+  }
+
+  async payByCard(id: number, token: string, orderKey: string) {
+    const res = await this.call<Order | CardCheck>(
+      'POST',
+      `/api/orders/${encodeURIComponent(id)}/payment`,
+      { body: { method: 'stripe', token }, headers: { 'x-order-key': orderKey } },
+    );
+    return res.body;
+  }
+
+  async cardPaymentOutcome(id: number, orderKey: string) {
+    const res = await this.call<Order>(
+      'POST',
+      `/api/orders/${encodeURIComponent(id)}/payment/outcome`,
+      { body: {}, headers: { 'x-order-key': orderKey } },
+    );
+    return res.body;
+  }
+
+  async priceOrder(request: PriceOrderRequest, opts?: CallOptions) {
+    const res = await this.call<OrderPrice>('POST', '/api/orders/price', {
+      ...opts,
+      body: request,
     });
     return res.body;
   }

@@ -24,7 +24,7 @@ function visible(): string[] {
 /** Waits for the kit's fade transitions to settle on `expected`. */
 async function onScreen(expected: string[]): Promise<void> {
   await nextTick();
-  await vi.waitFor(() => expect(visible()).toEqual([...expected].sort()), { timeout: 4000 });
+  await vi.waitFor(() => expect(visible()).toEqual([...expected].sort()), { timeout: 3000 });
   // and it stays so, once the fades are over
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(visible()).toEqual([...expected].sort());

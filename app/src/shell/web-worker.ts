@@ -4,7 +4,6 @@
  * check while the shop cannot be reached. The phone app has no such worker: its start page
  * and files are on the device.
  */
-import { Workbox } from 'workbox-window';
 import type { Connection } from '../model/connection.ts';
 
 declare const __WEB_WORKER__: boolean;
@@ -22,8 +21,10 @@ function inWebBrowser(): boolean {
   );
 }
 
-export function registerWebWorker(connection: Connection): void {
+export async function registerWebWorker(connection: Connection): Promise<void> {
   if (!inWebBrowser()) return;
+  // Registered after the first screen: its library stays out of the first screen's code.
+  const { Workbox } = await import('workbox-window');
   const worker = new Workbox('web-worker.js');
   // A new version installed beside the running one waits for the shopper's word.
   worker.addEventListener('waiting', () =>

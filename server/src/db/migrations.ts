@@ -426,6 +426,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+
+    // A card payment is a PaymentIntent that may wait for the bank's check; the card
+    // service's events about it are each handled once.
+    '0011_card_payment_intents': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('orders').addColumn('payment_intent_id', 'text').execute();
+        await db.schema
+          .createTable('payment_events')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('order_id', 'integer')
+          .addColumn('received_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -139,6 +139,8 @@ export interface OrderTable {
   /** While a card charge is under way: until when no second charge may start. */
   payment_locked_until: string | null;
   charge_id: string | null;
+  /** The card payment (Stripe PaymentIntent) last started for the order, paid or not. */
+  payment_intent_id: string | null;
   /** `en` or `sl`: the language the order's mails are written in. */
   language: Generated<string>;
 }
@@ -166,6 +168,14 @@ export interface IdempotencyKeyTable {
   /** Null only while the first request with this key is still placing its order. */
   order_id: number | null;
   created_at: string;
+}
+
+/** An event of the card service, kept so that each is handled once. */
+export interface PaymentEventTable {
+  id: string;
+  type: string;
+  order_id: number | null;
+  received_at: string;
 }
 
 /** One row: moved by the database on every change of the catalogue. */
@@ -249,6 +259,7 @@ export interface Database {
   order_lines: OrderLineTable;
   idempotency_keys: IdempotencyKeyTable;
   outbox: OutboxTable;
+  payment_events: PaymentEventTable;
   mail_queue: MailQueueTable;
   owners: OwnerTable;
   owner_sessions: OwnerSessionTable;

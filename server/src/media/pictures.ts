@@ -120,7 +120,6 @@ const BANNERS = [
 
 export const BANNER_COUNT = BANNERS.length;
 
-
 /**
  * Banner `n` (1-based) of the front page's carousel, 720 × 300: phone-shaped, so that a phone
  * 360 to 430 px wide, which shows it 150 px high, crops at most a strip at the top and the

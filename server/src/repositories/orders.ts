@@ -72,6 +72,7 @@ export async function changeStatus(
       | 'payment_method'
       | 'payment_method_title'
       | 'charge_id'
+      | 'payment_intent_id'
       | 'payment_locked_until'
       | 'updated_at'
     >
@@ -124,6 +125,16 @@ export async function releaseChargeLock(conn: Conn, id: number): Promise<void> {
     .updateTable('orders')
     .set({ payment_locked_until: null })
     .where('id', '=', id)
+    .execute();
+}
+
+/** Notes the card payment started for an order, while the order still awaits it. */
+export async function setPaymentIntent(conn: Conn, id: number, paymentIntentId: string) {
+  await conn
+    .updateTable('orders')
+    .set({ payment_intent_id: paymentIntentId })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
     .execute();
 }
 

@@ -1,14 +1,18 @@
 import { Type } from 'typebox';
 import {
+  CardCheck,
   IDEMPOTENCY_HEADER,
   ORDER_KEY_HEADER,
   Order,
   OrderListQuery,
+  OrderPrice,
   PayOrderRequest,
   PlaceOrderRequest,
+  PriceOrderRequest,
 } from '@shop/wire';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
+import { cardPaymentOutcome } from '../services/card-payments.ts';
 import type { ShopContext } from '../services/context.ts';
 import * as orders from '../services/orders.ts';
 import { optionalCustomer, requireCustomer } from './auth.ts';
@@ -54,6 +58,15 @@ const idempotencyKeyRequired = () =>
 function orderKeyOf(request: FastifyRequest): string | undefined {
   const value = request.headers[ORDER_KEY_HEADER];
   return typeof value === 'string' && value ? value : undefined;
+}
+
+/** The app's page that the bank's check sends the shopper back to. */
+export const RETURN_PAGE = 'payment-return.html';
+
+/** Where the bank's check of an order's card payment returns to: a page of the shop's own origin. */
+function returnUrl(ctx: ShopContext, request: FastifyRequest, orderId: number): string {
+  const origin = ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
+  return `${origin}/${RETURN_PAGE}?order=${orderId}`;
 }
 
 async function access(ctx: ShopContext, request: FastifyRequest): Promise<orders.OrderAccess> {
@@ -177,15 +190,22 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         summary: 'Pay an order',
         description:
           '`cod`: cash on delivery, the order goes to `processing`. `bacs`: bank transfer, ' +
-          '`on-hold` until the money arrives. `stripe`: charges the card token now; on success ' +
-          '`processing`, on a decline 402 `card_declined` and the order stays `pending`. A way ' +
+          '`on-hold` until the money arrives. `stripe`: pays with the card token now through a ' +
+          'PaymentIntent; paid: 200 and `processing`; when the bank asks the cardholder to ' +
+          'confirm: 202 with `redirect_url`, to be shown to the shopper, after which ' +
+          '`POST /api/orders/:id/payment/outcome` tells the outcome. A refusal: 402 ' +
+          '`card_declined` with `details.reason`, and the order stays `pending`. A way ' +
           'the shop does not take: 422 `payment_method_unavailable`. An order no longer ' +
           'pending: 409 (`order_already_paid`, `order_cancelled`, `payment_in_progress`).',
         security: BEARER_OR_ORDER_KEY,
         params: IdParams,
         headers: OrderKeyHeader,
         body: PayOrderRequest,
-        response: { 200: Order, ...errors(400, 401, 402, 404, 409, 422, 429, 502) },
+        response: {
+          200: Order,
+          202: { ...CardCheck, description: "The bank's check comes first." },
+          ...errors(400, 401, 402, 404, 409, 422, 429, 502),
+        },
       },
       // A payment carries Stripe's token, never card data: a body with more is refused, not trimmed.
       preValidation: async (request) => {
@@ -199,16 +219,64 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         }
       },
     },
-    async (request) => {
+    async (request, reply) => {
+      const id = request.params.id;
       const who = await access(ctx, request);
-      return orders.payOrder(
+      const answer = await orders.payOrder(
         ctx,
-        request.params.id,
+        id,
         who,
         request.body,
         client(request, who.customerId),
+        returnUrl(ctx, request, id),
       );
+      if ('check' in answer) return reply.status(202).send(answer.check);
+      return reply.status(200).send(answer.paid);
     },
+  );
+
+  app.post(
+    '/api/orders/:id/payment/outcome',
+    {
+      schema: {
+        tags: ['orders'],
+        operationId: 'cardPaymentOutcome',
+        summary: "The outcome of a card payment after the bank's check",
+        description:
+          "Asked once the shopper is back from the bank's check, or gave it up: the card " +
+          'service is asked what became of the payment. Paid: the order, `processing`. ' +
+          'Refused or given up: 402 `card_declined` with `details.reason` ' +
+          '(`authentication_failed`, `authentication_abandoned`, …); the order stays ' +
+          '`pending` and can be paid again. No card payment under way: 409 `no_card_payment`.',
+        security: BEARER_OR_ORDER_KEY,
+        params: IdParams,
+        headers: OrderKeyHeader,
+        response: { 200: Order, ...errors(400, 401, 402, 404, 409, 422, 429, 502) },
+      },
+    },
+    async (request) => {
+      const who = await access(ctx, request);
+      return cardPaymentOutcome(ctx, request.params.id, who, client(request, who.customerId));
+    },
+  );
+
+  app.post(
+    '/api/orders/price',
+    {
+      schema: {
+        tags: ['orders'],
+        operationId: 'priceOrder',
+        summary: 'Price an order without placing it',
+        description:
+          'The lines priced from the catalogue, the shipping cost and the total, exactly as ' +
+          'placing the order would price them; nothing is taken from stock. 422 ' +
+          '`unknown_product`, `invalid_variation`, `unknown_shipping_method`.',
+        security: BEARER_OR_GUEST,
+        body: PriceOrderRequest,
+        response: { 200: OrderPrice, ...errors(400, 413, 422) },
+      },
+    },
+    async (request) => orders.priceOrder(ctx, request.body),
   );
 
   app.post(

@@ -301,6 +301,32 @@ export class SearchIndex {
   }
 
   /**
+   * The search for one word in the whole catalogue where its entries are each once, in
+   * order: they are the candidates as they stand, scored straight from their counts.
+   */
+  private searchOneRun(
+    docs: Int32Array,
+    freqs: Int32Array,
+    from: number,
+    to: number,
+    page: { limit: number; offset: number },
+  ): IndexedPage {
+    const total = to - from;
+    if (total === 0 || page.offset >= total) return { ids: [], total };
+    const idf = idfOf(this.ids.length, total);
+    const k1 = K1 + 1.0;
+    const scores = this.scores;
+    const norms = this.norms;
+    for (let c = 0; c < total; c++) {
+      const f = freqs[from + c]!;
+      scores[c] = 0.0 + idf * ((f * k1) / (f + norms[docs[from + c]!]!));
+    }
+    const candidates = docs.subarray(from, to);
+    const best = topEntries(scores, candidates, this.ids, total, page.offset + page.limit);
+    return { ids: best.slice(page.offset).map((c) => this.ids[candidates[c]!]!), total };
+  }
+
+  /**
    * One page of the entries holding every one of `terms` (folded words, each a
    * prefix), best first, with the number of all of them; `categoryId` narrows to
    * that category and those below it.
@@ -314,6 +340,10 @@ export class SearchIndex {
     if (terms.length === 0 || n === 0) return { ids: [], total: 0 };
     const inCategory = categoryId === null ? null : this.categories.get(categoryId);
     if (inCategory === undefined) return { ids: [], total: 0 };
+    if (terms.length === 1 && !inCategory) {
+      const [docs, freqs, from, to, inOrder] = this.postings(terms[0]!);
+      if (inOrder) return this.searchOneRun(docs, freqs, from, to, page);
+    }
     const counts = terms.map((_, i) => this.scratch(i));
     const holding = new Array<number>(terms.length);
     let found = 0;

@@ -798,6 +798,7 @@ async function addDemoCustomer(ctx: ShopContext, productIds: number[]) {
           method: o.method,
         },
         DEMO_CLIENT,
+        '', // paid on delivery or by transfer: there is no bank's check to come back from
       );
     }
   }

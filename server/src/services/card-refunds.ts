@@ -3,7 +3,8 @@ import { HttpError } from '../errors.ts';
 import type { ShopContext } from './context.ts';
 
 /**
- * Pays an order's card charge back in full through the card service. The one place that
+ * Pays an order's card payment (its PaymentIntent, or the charge of an order paid before
+ * them) back in full through the card service. The one place that
  * calls the card service for a refund; the idempotency key is the order's, so a repeated
  * refund of one order pays back once.
  */
@@ -18,7 +19,7 @@ export async function refundCardPayment(ctx: ShopContext, order: OrderRow): Prom
   }
   const result = await refund
     .call(ctx.cardCharger, {
-      chargeId: order.charge_id,
+      paymentId: order.charge_id,
       orderId: order.id,
       idempotencyKey: `order-${order.id}-refund`,
     })

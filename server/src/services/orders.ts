@@ -5,27 +5,27 @@ import type {
   Order,
   OrderAddress,
   OrderLineMeta,
+  OrderPrice,
   OrderStatus,
   PayOrderRequest,
   PaymentMethodId,
   PlaceOrderRequest,
+  PriceOrderRequest,
   VariationAttribute,
 } from '@shop/wire';
-import { addSeconds, wireTime } from '../clock.ts';
-import type { Conn, Tx } from '../db/database.ts';
+import { wireTime } from '../clock.ts';
+import type { Conn } from '../db/database.ts';
 import type { OrderLineRow, OrderRow } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { fromMinor } from '../money.ts';
 import * as idempotency from '../repositories/idempotency-keys.ts';
 import * as orders from '../repositories/orders.ts';
 import * as products from '../repositories/products.ts';
+import { abandonPendingCardPayment, payByCard, type CardPaymentAnswer } from './card-payments.ts';
 import type { ShopContext } from './context.ts';
 import { orderMails } from './order-mails.ts';
 import { spend } from './rate-limits.ts';
 import { newSecret, sha256 } from './tokens.ts';
-
-/** How long a card charge may take before the order may be charged again. */
-const CHARGE_LOCK_SECONDS = 120;
 
 const REQUIRED: (keyof Address)[] = [
   'first_name',
@@ -113,7 +113,7 @@ export function orderToWire(o: OrderRow, lines: OrderLineRow[]): Order {
   };
 }
 
-async function loadOrder(conn: Conn, id: number): Promise<Order> {
+export async function loadOrder(conn: Conn, id: number): Promise<Order> {
   const row = await orders.findOrder(conn, id);
   if (!row) throw orderNotFound();
   return orderToWire(row, await orders.linesOf(conn, [id]));
@@ -144,7 +144,10 @@ interface PricedLine {
 }
 
 /** Prices the lines from the catalogue, merging repeated lines of one item. */
-async function priceLines(trx: Tx, lines: PlaceOrderRequest['line_items']): Promise<PricedLine[]> {
+async function priceLines(
+  trx: Conn,
+  lines: PlaceOrderRequest['line_items'],
+): Promise<PricedLine[]> {
   const merged = new Map<string, { productId: number; variationId: number; quantity: number }>();
   for (const l of lines) {
     const key = `${l.product_id}:${l.variation_id ?? 0}`;
@@ -217,10 +220,44 @@ function outOfStock(lines: PricedLine[]) {
 }
 
 /** Products by id, and a product's variations by id: the order in which stock is taken. */
-const byItem = (
+export const byItem = (
   a: { productId: number; variationId: number },
   b: { productId: number; variationId: number },
 ) => a.productId - b.productId || a.variationId - b.variationId;
+
+/** Prices an order as placing it would, without placing it or taking stock. */
+export async function priceOrder(ctx: ShopContext, body: PriceOrderRequest): Promise<OrderPrice> {
+  const shipping = shippingMethod(ctx, body.shipping_method);
+  const lines = await priceLines(ctx.db, body.line_items);
+  const subtotal = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
+  return {
+    currency: ctx.shop.currency,
+    line_items: lines.map((l) => ({
+      product_id: l.productId,
+      variation_id: l.variationId,
+      name: l.name,
+      quantity: l.quantity,
+      price: fromMinor(l.price),
+      total: fromMinor(l.price * l.quantity),
+      meta: l.meta,
+      available: Math.max(0, l.available),
+    })),
+    shipping_method_title: shipping.title,
+    subtotal: fromMinor(subtotal),
+    shipping_total: fromMinor(shipping.cost),
+    total: fromMinor(subtotal + shipping.cost),
+  };
+}
+
+function shippingMethod(ctx: ShopContext, id: string) {
+  const shipping = ctx.shop.shippingMethods.find((m) => m.id === id);
+  if (!shipping) {
+    throw new HttpError(422, 'unknown_shipping_method', 'The shop has no such shipping method.', {
+      shipping_method: id,
+    });
+  }
+  return shipping;
+}
 
 export interface PlaceOrderInput {
   body: PlaceOrderRequest;
@@ -251,12 +288,7 @@ export async function placeOrder(
     }
     checkAddress(body.billing, 'billing');
   }
-  const shipping = ctx.shop.shippingMethods.find((m) => m.id === body.shipping_method);
-  if (!shipping) {
-    throw new HttpError(422, 'unknown_shipping_method', 'The shop has no such shipping method.', {
-      shipping_method: body.shipping_method,
-    });
-  }
+  const shipping = shippingMethod(ctx, body.shipping_method);
   const payment = body.payment_method ? paymentMethod(ctx, body.payment_method) : null;
 
   await spend(ctx.db, ctx.limits.order, input.client, ctx.clock());
@@ -394,7 +426,7 @@ export async function listOrders(
   };
 }
 
-function notPending(row: OrderRow, doing: 'pay' | 'cancel'): HttpError {
+export function notPending(row: OrderRow, doing: 'pay' | 'cancel'): HttpError {
   if (row.status === 'cancelled') {
     return new HttpError(409, 'order_cancelled', 'The order has been cancelled.');
   }
@@ -410,74 +442,29 @@ function notPending(row: OrderRow, doing: 'pay' | 'cancel'): HttpError {
       );
 }
 
-/** Settles how an order is paid: on delivery, by bank transfer, or by card now. */
+/**
+ * Settles how an order is paid: on delivery, by bank transfer, or by card now
+ * (which may first need the bank's check, see `payByCard`).
+ */
 export async function payOrder(
   ctx: ShopContext,
   id: number,
   access: OrderAccess,
   req: PayOrderRequest,
   client: string,
-): Promise<Order> {
+  returnUrl: string,
+): Promise<CardPaymentAnswer> {
   const row = await accessibleOrder(ctx, id, access);
   await spend(ctx.db, ctx.limits.payment, client, ctx.clock());
   if (row.status !== 'pending') throw notPending(row, 'pay');
   const method = paymentMethod(ctx, req.method);
-  const now = ctx.clock();
+  if (req.method === 'stripe') return payByCard(ctx, row, req.token, returnUrl);
 
-  if (req.method === 'stripe') {
-    const attempt = await orders.claimForCharge(
-      ctx.db,
-      id,
-      now.toISOString(),
-      addSeconds(now, CHARGE_LOCK_SECONDS).toISOString(),
-    );
-    if (attempt === null) throw notPending((await orders.findOrder(ctx.db, id))!, 'pay');
-    let result;
-    try {
-      result = await ctx.cardCharger!.charge({
-        orderId: id,
-        amountMinor: row.total,
-        currency: row.currency,
-        token: req.token,
-        idempotencyKey: `order-${id}-payment-${attempt}`,
-      });
-    } catch (err) {
-      ctx.log.error({ err, orderId: id }, 'card charge failed');
-      result = { ok: false as const, code: 'processing_error' as const, message: '' };
-    }
-    if (!result.ok) {
-      await orders.releaseChargeLock(ctx.db, id);
-      if (result.code === 'card_declined') {
-        throw new HttpError(
-          402,
-          'card_declined',
-          result.message || 'The card was declined.',
-          result.reason ? { reason: result.reason } : undefined,
-        );
-      }
-      if (result.code === 'invalid_card_token') {
-        throw new HttpError(422, 'invalid_card_token', result.message);
-      }
-      throw new HttpError(
-        502,
-        'processing_error',
-        result.message || 'The card payment could not be processed. Please try again.',
-      );
-    }
-    await ctx.db.transaction().execute(async (trx) => {
-      await orders.changeStatus(trx, id, 'pending', {
-        status: 'processing',
-        payment_method: method.id,
-        payment_method_title: method.title,
-        charge_id: result.chargeId,
-        payment_locked_until: null,
-        updated_at: ctx.clock().toISOString(),
-      });
-      await orderMails.placed(ctx, trx, id);
-    });
-    return loadOrder(ctx.db, id);
+  // A card payment left waiting for the bank's check is given up first, or it could still be paid.
+  if (!(await abandonPendingCardPayment(ctx, row))) {
+    throw notPending((await orders.findOrder(ctx.db, id))!, 'pay');
   }
-
+  const now = ctx.clock();
   await ctx.db.transaction().execute(async (trx) => {
     const moved = await orders.changeStatus(
       trx,
@@ -494,12 +481,15 @@ export async function payOrder(
     if (!moved) throw notPending((await orders.findOrder(trx, id))!, 'pay');
     await orderMails.placed(ctx, trx, id);
   });
-  return loadOrder(ctx.db, id);
+  return { paid: await loadOrder(ctx.db, id) };
 }
 
 /** Cancels an order awaiting payment and puts its items back into stock, once. */
 export async function cancelOrder(ctx: ShopContext, id: number, access: OrderAccess) {
   const row = await accessibleOrder(ctx, id, access);
+  if (row.status === 'pending' && !(await abandonPendingCardPayment(ctx, row))) {
+    throw notPending((await orders.findOrder(ctx.db, id))!, 'cancel');
+  }
   const now = ctx.clock().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
     const moved = await orders.changeStatus(

@@ -61,6 +61,14 @@ const ADDED_KEYS = [
   'Offline_Needs_Network',
   'New_Version_Ready',
   'Update_App',
+  'Amount_To_Pay',
+  'Card_Check',
+  'Card_Check_Failed',
+  'Card_Check_Abandoned',
+  'Order_Price_Changed',
+  'Account_Name',
+  'Payment_Reference',
+  'Bank_Transfer_Note',
 ];
 
 // First key of each screen group, in file order.

@@ -1,13 +1,13 @@
 import type { Navigator, ScreenParams } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import { PagedList, type Completable, type InfiniteLoader } from '../../../model/paged-list.ts';
-import type { Product } from '../../../model/records.ts';
+import { summarisePage, type ProductSummary } from '../../../model/records.ts';
 import type { StoreService } from '../../../model/store-service.ts';
 import { idParam } from '../../../model/screen-params.ts';
 
 /** The Listings screen: one category's products, page after page. */
 export class ListingsViewModel {
-  readonly list: PagedList<Product>;
+  readonly list: PagedList<ProductSummary>;
   readonly categoryId: number | null;
 
   constructor(
@@ -18,16 +18,17 @@ export class ListingsViewModel {
   ) {
     const categoryId = idParam(params);
     this.categoryId = categoryId;
-    this.list = new PagedList<Product>(
+    this.list = new PagedList<ProductSummary>(
       (page, signal) =>
         categoryId === null
           ? Promise.resolve({ items: [], page, totalPages: 1, total: 0 })
-          : store.listCategoryProducts(categoryId, page, { signal }),
+          : store.listCategoryProducts(categoryId, page, { signal }).then(summarisePage),
       notices,
     );
   }
 
-  get products(): Product[] {
+  /** The category's products, each with what its card shows. */
+  get products(): ProductSummary[] {
     return this.list.items;
   }
 

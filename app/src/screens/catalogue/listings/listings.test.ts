@@ -137,7 +137,7 @@ describe('the Listings screen', () => {
 
   it('draws one card per product in order, an odd last one alone at the left, without prices', async () => {
     const { w } = await show([product(1), product(2), product(3, { name: 'Majica Lipa' })]);
-    const cards = w.findAll('.product-grid > .grid-card');
+    const cards = w.findAll('.product-grid .grid-card');
     expect(cards.map((c) => c.find('.grid-card-name').text())).toEqual([
       'Izdelek 1',
       'Izdelek 2',

@@ -1,7 +1,7 @@
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import { PagedList, type Completable, type InfiniteLoader } from '../../../model/paged-list.ts';
-import type { Product } from '../../../model/records.ts';
+import { summarisePage, type ProductSummary } from '../../../model/records.ts';
 import type { StoreService } from '../../../model/store-service.ts';
 
 /**
@@ -20,7 +20,7 @@ export class ShopViewModel {
   /** The banner pictures, in order. */
   readonly bannerImages: readonly string[];
 
-  private readonly list: PagedList<Product>;
+  private readonly list: PagedList<ProductSummary>;
   private firstLoadDone = false;
 
   constructor(
@@ -31,14 +31,14 @@ export class ShopViewModel {
   ) {
     this.bannerImages = bannerImages.filter((src) => src.trim() !== '');
     this.showSlide = this.bannerImages.length > 0;
-    this.list = new PagedList<Product>(
-      (page, signal) => this.store.listProducts(page, { signal }),
+    this.list = new PagedList<ProductSummary>(
+      (page, signal) => this.store.listProducts(page, { signal }).then(summarisePage),
       notices,
     );
   }
 
-  /** The products shown, in list order. */
-  get products(): Product[] {
+  /** The products shown, in list order, each with what its card shows. */
+  get products(): ProductSummary[] {
     return this.list.items;
   }
 

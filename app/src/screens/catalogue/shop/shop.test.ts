@@ -107,7 +107,12 @@ describe('the Shop screen against the shop server', () => {
     expect(byName('Skodelica 2').price_html).toMatch(/<del>.*<\/del> <ins>.*7\.90.*<\/ins>/);
     expect(byName('Skodelica 3')).toMatchObject({ on_sale: false, in_stock: false });
     expect(byName('Skodelica 5').images).toEqual([]);
-    expect(byName('Skodelica 1').images[0]?.src).toBe('/media/products/skodelica-1/1.svg');
+    expect(byName('Skodelica 1').images).toEqual([{ src: '/media/products/skodelica-1/1.svg' }]);
+    // Only what a card shows is kept of each product, and it stays as the shop sent it.
+    expect(Object.keys(byName('Skodelica 1')).sort()).toEqual(
+      ['id', 'images', 'in_stock', 'name', 'on_sale', 'price_html', 'stock_quantity'].sort(),
+    );
+    expect(Object.isFrozen(byName('Skodelica 1'))).toBe(true);
   });
 });
 

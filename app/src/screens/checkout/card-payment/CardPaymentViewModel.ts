@@ -3,6 +3,7 @@ import type { Notices } from '../../../model/notices.ts';
 import type { Order } from '../../../model/records.ts';
 import { explained, refusalKey } from '../../../model/refusals.ts';
 import {
+  isCardCheck,
   refusalDetail,
   reportFailure,
   StoreError,
@@ -43,7 +44,10 @@ export interface CardPaymentDeps {
 /**
  * The Card payment screen: the card is turned into a token by the card service
  * in the browser, and only the token goes to the shop, which charges the order.
- * The screen closes handing back the paid order, or nothing when closed unpaid.
+ * When the bank asks the cardholder to confirm, its page shows in the screen
+ * (`checkUrl`) until it sends the shopper back or the shopper closes it; then the
+ * shop tells the outcome. The screen closes handing back the paid order, or
+ * nothing when closed unpaid.
  */
 export class CardPaymentViewModel {
   card_number = '';
@@ -53,18 +57,48 @@ export class CardPaymentViewModel {
   card_exp_year = '';
   card_cvc = '';
 
+  /** The bank's page of its check, while it is waiting for the cardholder. */
+  checkUrl: string | null = null;
+
   private busy = false;
 
   constructor(private readonly deps: CardPaymentDeps) {}
+
+  /** What the payment will take: the placed order's total, as the shop computed it. */
+  get amount(): string {
+    return this.deps.order.total;
+  }
 
   /** The latest year the year picker offers. */
   get max_year(): number {
     return this.deps.clock().getFullYear() + YEARS_AHEAD;
   }
 
+  /** Closes the screen; during the bank's check, gives the check up instead (the order stays payable). */
   close(): void {
+    if (this.checkUrl) {
+      void this.checkDone();
+      return;
+    }
     this.forgetCard();
     this.deps.nav.closeModal(this.deps.key);
+  }
+
+  /** The bank's page sent the shopper back, or the shopper left it: the shop tells the outcome. */
+  async checkDone(): Promise<void> {
+    if (!this.checkUrl || this.busy) return;
+    this.busy = true;
+    try {
+      const { order, store, notices } = this.deps;
+      const outcome = await whileLoading(notices, () =>
+        store.cardPaymentOutcome(order.id, order.order_key),
+      );
+      this.checkUrl = null;
+      if (!outcome.ok) return this.tellFailure(outcome.error);
+      this.paid(outcome.value);
+    } finally {
+      this.busy = false;
+    }
   }
 
   async pay(): Promise<void> {
@@ -90,15 +124,14 @@ export class CardPaymentViewModel {
         const token = await cards.createToken(card);
         if (!token.ok) return token;
         try {
-          const payment = { method: 'stripe' as const, token: token.token };
           return {
             ok: true as const,
-            paid: await store.payOrder(order.id, payment, order.order_key),
+            answer: await store.payByCard(order.id, token.token, order.order_key),
           };
         } catch (err) {
           // An earlier try went through but its answer was lost: the order is paid.
           if (err instanceof StoreError && err.code === 'order_already_paid') {
-            return { ok: true as const, paid: await store.getOrder(order.id, order.order_key) };
+            return { ok: true as const, answer: await store.getOrder(order.id, order.order_key) };
           }
           throw err;
         }
@@ -111,11 +144,19 @@ export class CardPaymentViewModel {
         else notices.toast('Connect_Stripe_Error', detail);
         return;
       }
-      this.forgetCard();
-      this.deps.nav.closeModal(this.deps.key, result.paid);
+      if (isCardCheck(result.answer)) {
+        this.checkUrl = result.answer.redirect_url;
+        return;
+      }
+      this.paid(result.answer);
     } finally {
       this.busy = false;
     }
+  }
+
+  private paid(order: Order): void {
+    this.forgetCard();
+    this.deps.nav.closeModal(this.deps.key, order);
   }
 
   /** Tells why the shop did not take the payment; the order stays unpaid. */

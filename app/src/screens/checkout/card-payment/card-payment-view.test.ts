@@ -74,3 +74,14 @@ describe('the Card payment screen', () => {
     await expect(result).resolves.toBeUndefined();
   });
 });
+
+describe('the amount to pay', () => {
+  it.each([
+    ['en', 'Amount to pay'],
+    ['sl', 'Znesek za plačilo'],
+  ] as const)('shows the amount the payment will take (%s)', (language, label) => {
+    const { w } = show(language);
+    expect(w.find('.card-amount-label').text()).toBe(label);
+    expect(w.find('.card-amount-value').text()).toBe('€27.50');
+  });
+});

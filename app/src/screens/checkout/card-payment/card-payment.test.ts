@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../../model/navigator.ts';
 import type { Order } from '../../../model/records.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
-import type { PayOrderRequest } from '@shop/wire';
-import { deferred, fakeStore, networkDown } from '../../catalogue/test-support.ts';
+import { deferred, fakeStore, networkDown, settle } from '../../catalogue/test-support.ts';
 import type { CardDetails, TokenResult } from '../card-service.ts';
 import { placedOrder, ScriptedNotices } from '../test-support.ts';
 import { CardPaymentViewModel, monthChoices, yearChoices } from './CardPaymentViewModel.ts';
@@ -21,7 +20,8 @@ function setup(
   const key = nav.modals[0]!.key;
   const notices = new ScriptedNotices();
   const tokenized: CardDetails[] = [];
-  const payments: { id: number; payment: PayOrderRequest; orderKey: string }[] = [];
+  const payments: { id: number; payment: { method: 'stripe'; token: string }; orderKey: string }[] =
+    [];
   const vm = new CardPaymentViewModel({
     order,
     key,
@@ -34,8 +34,8 @@ function setup(
       },
     },
     store: fakeStore({
-      payOrder: async (id, payment, orderKey) => {
-        payments.push({ id, payment, orderKey });
+      payByCard: async (id, token, orderKey) => {
+        payments.push({ id, payment: { method: 'stripe', token }, orderKey });
         return placedOrder(id, { status: 'processing', payment_method: 'stripe' });
       },
       ...opts.store,
@@ -149,7 +149,7 @@ describe('paying by card', () => {
     async (err, notice) => {
       const { vm, notices, nav } = setup({
         store: {
-          payOrder: async () => {
+          payByCard: async () => {
             throw err;
           },
         },
@@ -170,8 +170,8 @@ describe('paying by card', () => {
         token: card.number.endsWith('0002') ? 'tok_chargeDeclined' : 'tok_visa',
       }),
       store: {
-        payOrder: async (id, payment) => {
-          payments.push({ id, payment, orderKey: '' });
+        payByCard: async (id, token) => {
+          payments.push({ id, payment: { method: 'stripe', token }, orderKey: '' });
           if (declines-- > 0)
             throw new StoreError('http', 'Your card was declined.', 402, 'card_declined');
           return placedOrder(id, { status: 'processing' });
@@ -184,17 +184,14 @@ describe('paying by card', () => {
     vm.card_number = '4242424242424242';
     await vm.pay();
     expect(tokenized).toHaveLength(2);
-    expect(payments.map((p) => (p.payment as { token: string }).token)).toEqual([
-      'tok_chargeDeclined',
-      'tok_visa',
-    ]);
+    expect(payments.map((p) => p.payment.token)).toEqual(['tok_chargeDeclined', 'tok_visa']);
     expect(nav.modals).toEqual([]);
   });
 
   it('treats an order the shop already has as paid as paid, fetching it', async () => {
     const { vm, result } = setup({
       store: {
-        payOrder: async () => {
+        payByCard: async () => {
           throw new StoreError(
             'http',
             'The order has already been paid for.',
@@ -213,7 +210,7 @@ describe('paying by card', () => {
   it('ignores a second tap while the first payment is under way', async () => {
     const answer = deferred<Order>();
     let calls = 0;
-    const { vm, tokenized } = setup({ store: { payOrder: () => (calls++, answer.promise) } });
+    const { vm, tokenized } = setup({ store: { payByCard: () => (calls++, answer.promise) } });
     fill(vm);
     const first = vm.pay();
     await vm.pay();
@@ -229,6 +226,82 @@ describe('paying by card', () => {
     vm.close();
     await expect(result).resolves.toBeUndefined();
     expect(payments).toEqual([]);
+  });
+});
+
+describe("the bank's check", () => {
+  const check = {
+    status: 'requires_action' as const,
+    redirect_url: 'https://bank.example/check/1',
+  };
+
+  function checked(outcome: () => Promise<Order>) {
+    const outcomes: number[] = [];
+    const ctx = setup({
+      store: {
+        payByCard: async () => check,
+        cardPaymentOutcome: async (id) => {
+          outcomes.push(id);
+          return outcome();
+        },
+      },
+    });
+    return { ...ctx, outcomes };
+  }
+
+  it("shows the bank's page, then closes with the order the shop says is paid", async () => {
+    const { vm, nav, result, outcomes } = checked(async () =>
+      placedOrder(57, { status: 'processing', payment_method: 'stripe' }),
+    );
+    fill(vm);
+    await vm.pay();
+    expect(vm.checkUrl).toBe(check.redirect_url);
+    expect(nav.modals).toHaveLength(1);
+    await vm.checkDone();
+    expect(outcomes).toEqual([57]);
+    expect(nav.modals).toEqual([]);
+    await expect(result).resolves.toMatchObject({ status: 'processing' });
+    expect([vm.card_number, vm.card_cvc]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['refuses it', 'authentication_failed', 'Stripe_Pay_Fail: Card_Check_Failed'],
+    ['was left', 'authentication_abandoned', 'Stripe_Pay_Fail: Card_Check_Abandoned'],
+  ])(
+    'tells in the shopper’s language when the bank %s, and lets the card be paid again',
+    async (_, reason, notice) => {
+      const { vm, nav, notices, payments } = checked(async () => {
+        throw new StoreError('http', 'Not confirmed.', 402, 'card_declined', { reason });
+      });
+      fill(vm);
+      await vm.pay();
+      if (reason === 'authentication_abandoned') vm.close();
+      else await vm.checkDone();
+      await settle();
+      expect(notices.shown).toEqual([notice]);
+      expect(vm.checkUrl).toBeNull();
+      expect(nav.modals).toHaveLength(1);
+      await vm.pay();
+      expect(vm.checkUrl).toBe(check.redirect_url);
+      expect(payments).toEqual([]); // the fake's payByCard is replaced: nothing else was sent
+    },
+  );
+
+  it('asks for the outcome once when the page tells twice', async () => {
+    const answer = deferred<Order>();
+    const { vm, outcomes } = checked(() => answer.promise);
+    fill(vm);
+    await vm.pay();
+    const first = vm.checkDone();
+    await vm.checkDone();
+    answer.resolve(placedOrder(57, { status: 'processing' }));
+    await first;
+    expect(outcomes).toEqual([57]);
+  });
+
+  it('shows the amount the placed order will be charged', () => {
+    const { vm } = setup();
+    expect(vm.amount).toBe('27.50');
   });
 });
 

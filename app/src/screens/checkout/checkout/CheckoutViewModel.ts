@@ -3,7 +3,8 @@ import { parseQuantity, type Cart } from '../../../model/cart.ts';
 import { adoptShopSettings, type AppConfig, type ShippingMethod } from '../../../model/config.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
-import type { Address, Order, ShopSettings } from '../../../model/records.ts';
+import { toMinor } from '../../../model/money.ts';
+import type { Address, Order, OrderPrice, ShopSettings } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
 import { readJson, type KeyValueStorage } from '../../../model/storage.ts';
 import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
@@ -94,15 +95,32 @@ export interface CheckoutDeps {
  */
 export class CheckoutViewModel {
   readonly appConfig: AppConfig;
-  /** The chosen shipping method's position in `Shop_Shipping`, as text. */
-  selShipMethod: string;
+  /** The order's lines, shipping and total as the shop prices them; null until it has answered. */
+  pricing: OrderPrice | null = null;
+  /** How the shop's prices differ from what the cart showed, one text per line; empty when alike. */
+  priceChanges: string[] = [];
 
+  private shipMethod: string;
   private busy = false;
   private shopSettings: ShopSettings | null = null;
+  /** The price call under way, and its number: a newer one (another shipping method) makes its answer stale. */
+  private pricingCall: AbortController | null = null;
+  private pricingCalls = 0;
 
   constructor(private readonly deps: CheckoutDeps) {
     this.appConfig = deps.config;
-    this.selShipMethod = deps.config.Shop_Shipping.length > 0 ? '0' : '';
+    this.shipMethod = deps.config.Shop_Shipping.length > 0 ? '0' : '';
+  }
+
+  /** The chosen shipping method's position in `Shop_Shipping`, as text. */
+  get selShipMethod(): string {
+    return this.shipMethod;
+  }
+
+  set selShipMethod(value: string) {
+    if (value === this.shipMethod) return;
+    this.shipMethod = value;
+    void this.reprice();
   }
 
   get shippingAddress(): Address {
@@ -128,6 +146,70 @@ export class CheckoutViewModel {
       (s) => this.takeSettings(s),
       () => undefined,
     );
+    void this.reprice();
+  }
+
+  close(): void {
+    this.pricingCall?.abort();
+    this.pricingCall = null;
+  }
+
+  /**
+   * Asks the shop what the order costs with the chosen shipping method. Without an
+   * answer the summary stays away: the amount is shown again before paying.
+   */
+  async reprice(): Promise<void> {
+    this.pricingCall?.abort();
+    const lines = this.lines();
+    const method = this.shippingMethod;
+    if (lines.length === 0 || !method) {
+      this.pricing = null;
+      this.priceChanges = [];
+      return;
+    }
+    const call = new AbortController();
+    const number = ++this.pricingCalls;
+    this.pricingCall = call;
+    try {
+      const pricing = await this.deps.store.priceOrder(
+        { line_items: lines, shipping_method: method.id },
+        { signal: call.signal },
+      );
+      if (number !== this.pricingCalls) return;
+      this.pricing = pricing;
+      this.priceChanges = this.differences(pricing.line_items);
+    } catch {
+      // Not told: the card screen and the confirmation show the amount the shop computed.
+    } finally {
+      if (number === this.pricingCalls) this.pricingCall = null;
+    }
+  }
+
+  /** The cart's lines whose price or stock the shop sees otherwise, as texts. */
+  private differences(
+    priced: {
+      product_id: number;
+      variation_id: number;
+      price: string;
+      quantity: number;
+      available: number;
+    }[],
+  ): string[] {
+    return this.deps.cart.items.flatMap((item) => {
+      const now = priced.find(
+        (p) => p.product_id === item.product_id && p.variation_id === (item.variation_id ?? 0),
+      );
+      if (!now) return [];
+      const name = item.variation_name ? `${item.name} (${item.variation_name})` : item.name;
+      const told: string[] = [];
+      if (toMinor(now.price) !== toMinor(item.price)) {
+        told.push(`${name}: ${item.price} → ${now.price}`);
+      }
+      if (now.available < now.quantity) {
+        told.push(`${name}: ${this.deps.t('In_Stock')} ${now.available}`);
+      }
+      return told;
+    });
   }
 
   private takeSettings(settings: ShopSettings): void {
@@ -160,8 +242,10 @@ export class CheckoutViewModel {
       this.deps.addresses.save();
       const order = await this.placeOrder();
       if (!order) return;
-      if (order.status === 'pending') await this.settle(order);
-      else await this.finish(order); // paid already, on an earlier try whose answer was lost
+      if (order.status === 'pending') {
+        await this.tellNewPrices(order);
+        await this.settle(order);
+      } else await this.finish(order); // paid already, on an earlier try whose answer was lost
     } finally {
       this.busy = false;
     }
@@ -269,6 +353,23 @@ export class CheckoutViewModel {
       return;
     }
     reportFailure(this.deps.notices, err);
+  }
+
+  /**
+   * Says, before any payment, how the placed order's prices differ from the cart's,
+   * unless the summary said just that already.
+   */
+  private async tellNewPrices(order: Order): Promise<void> {
+    const changes = this.differences(
+      order.line_items.map((l) => ({ ...l, available: l.quantity })),
+    );
+    const shown = this.pricing && toMinor(this.pricing.total) === toMinor(order.total);
+    if (changes.length === 0 || (shown && changes.join() === this.priceChanges.join())) return;
+    this.priceChanges = changes;
+    await this.deps.notices.alert(
+      'Order_Price_Changed',
+      [...changes, `${this.deps.t('Total')}: ${order.total}`].join('\n'),
+    );
   }
 
   /** Takes the shopper through paying; an order left unpaid can be paid again or cancelled. */

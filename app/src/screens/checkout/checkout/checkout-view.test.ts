@@ -116,3 +116,67 @@ describe('the Checkout screen', () => {
     expect(ctx.notices.shown).toEqual(['Cart_is_empty']);
   });
 });
+
+describe("the shop's pricing under the payment button", () => {
+  it('shows the lines, the shipping and the total the shop answered, and a changed price', async () => {
+    const ctx = testContext({
+      language: 'sl',
+      store: {
+        getShopSettings: async () => shopSettings(),
+        priceOrder: async () => ({
+          currency: 'EUR',
+          line_items: [
+            {
+              product_id: 7,
+              variation_id: 0,
+              name: 'Nogavice',
+              quantity: 2,
+              price: '13.00',
+              total: '26.00',
+              meta: [{ key: 'Velikost', value: 'M' }],
+              available: 10,
+            },
+          ],
+          shipping_method_title: 'Pošta Slovenije',
+          subtotal: '26.00',
+          shipping_total: '3.50',
+          total: '29.50',
+        }),
+      },
+    });
+    ctx.cart.items.push({
+      product_id: 7,
+      variation_id: 0,
+      thumb: '',
+      name: 'Nogavice',
+      variation_name: '',
+      price: '12.00',
+      quantity: 2,
+    });
+    ctx.nav.selectTab(2);
+    void ctx.nav.push('checkout');
+    wrapper = mountScreen(CheckoutView, ctx, ctx.nav.top);
+    await settle();
+    const summary = wrapper.find('.order-price');
+    // Below what the screen had before: the payment button comes first.
+    const html = wrapper.html();
+    expect(html.indexOf('pay-via-site-button')).toBeLessThan(html.indexOf('order-price'));
+    const rows = summary
+      .findAll('.price-line')
+      .map((l) => [
+        l.element.firstElementChild!.textContent!.replace(/\s+/g, ' '),
+        l.find('.price-value').text(),
+      ]);
+    expect(rows).toEqual([
+      ['Nogavice, M × 2', '€26.00'],
+      ['Dostava: Pošta Slovenije', '€3.50'],
+      ['Skupaj', '€29.50'],
+    ]);
+    expect(summary.find('.price-changes-title').text()).toBe(
+      'Cene v trgovini se razlikujejo od tistih v košarici:',
+    );
+    expect(summary.findAll('.price-change').map((c) => c.text())).toEqual([
+      'Nogavice: 12.00 → 13.00',
+    ]);
+  });
+});

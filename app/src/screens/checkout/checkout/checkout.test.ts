@@ -9,7 +9,7 @@ import type { Address, CartItem, Order } from '../../../model/records.ts';
 import { UserSession } from '../../../model/session.ts';
 import { MemoryStorage } from '../../../model/storage.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
-import type { PayOrderRequest, PlaceOrderRequest } from '@shop/wire';
+import type { OrderPrice, PayOrderRequest, PlaceOrderRequest, PriceOrderRequest } from '@shop/wire';
 import { deferred, fakeStore, networkDown, settle } from '../../catalogue/test-support.ts';
 import {
   cartLine,
@@ -501,5 +501,114 @@ describe('idempotency keys', () => {
     } finally {
       Object.defineProperty(crypto, 'randomUUID', { value: original, configurable: true });
     }
+  });
+});
+
+describe('the amount in front of the shopper', () => {
+  /** The shop's pricing of the setup's cart: line 7 now at 13.00, line 9 as the cart has it. */
+  function shopPricing(request: PriceOrderRequest): OrderPrice {
+    const cost = request.shipping_method === 'gls' ? '4.90' : '3.50';
+    return {
+      currency: 'EUR',
+      line_items: request.line_items.map((l) => ({
+        product_id: l.product_id,
+        variation_id: l.variation_id ?? 0,
+        name: `Izdelek ${l.product_id}`,
+        quantity: l.quantity,
+        price: l.product_id === 7 ? '13.00' : '12.00',
+        total: l.product_id === 7 ? '26.00' : '12.00',
+        meta: [],
+        available: 10,
+      })),
+      shipping_method_title: request.shipping_method,
+      subtotal: '38.00',
+      shipping_total: cost,
+      total: request.shipping_method === 'gls' ? '42.90' : '41.50',
+    };
+  }
+
+  function priced(over: Partial<StoreService> = {}) {
+    const asked: PriceOrderRequest[] = [];
+    const ctx = setup({
+      store: {
+        priceOrder: async (request) => {
+          asked.push(request);
+          return shopPricing(request);
+        },
+        ...over,
+      },
+    });
+    return { ...ctx, asked };
+  }
+
+  it('shows the shop’s pricing of the cart, asked again when the shipping method changes', async () => {
+    const { vm, asked } = priced();
+    vm.open();
+    await settle();
+    expect(vm.pricing).toMatchObject({ shipping_total: '3.50', total: '41.50' });
+    vm.selShipMethod = '1';
+    await settle();
+    expect(asked.map((a) => a.shipping_method)).toEqual(['posta', 'gls']);
+    expect(asked[1]!.line_items).toEqual([
+      { product_id: 7, variation_id: 0, quantity: 2 },
+      { product_id: 9, variation_id: 3, quantity: 1 },
+    ]);
+    expect(vm.pricing).toMatchObject({ shipping_total: '4.90', total: '42.90' });
+  });
+
+  it('says how the shop’s prices differ from what the cart showed', async () => {
+    const { vm } = priced();
+    vm.open();
+    await settle();
+    expect(vm.priceChanges).toEqual(['Izdelek 7: 12.00 → 13.00']);
+  });
+
+  it('keeps only the latest answer when the method changes while the shop is asked', async () => {
+    const first = deferred<OrderPrice>();
+    let calls = 0;
+    const { vm } = priced({
+      priceOrder: (request) =>
+        ++calls === 1 ? first.promise : Promise.resolve(shopPricing(request)),
+    });
+    vm.open();
+    vm.selShipMethod = '1';
+    await settle();
+    first.resolve(shopPricing({ line_items: [], shipping_method: 'posta' }));
+    await settle();
+    expect(vm.pricing?.total).toBe('42.90');
+  });
+
+  it('tells a changed price before offering the ways to pay, when the summary did not', async () => {
+    const { vm, notices } = setup({
+      store: {
+        priceOrder: async () => {
+          throw networkDown();
+        },
+        placeOrder: async () =>
+          placedOrder(57, {
+            total: '41.50',
+            line_items: [
+              {
+                id: 1,
+                product_id: 7,
+                variation_id: 0,
+                name: 'Izdelek 7',
+                quantity: 2,
+                price: '13.00',
+                total: '26.00',
+                meta: [],
+              },
+            ],
+          }),
+      },
+    });
+    notices.answers = [null, null];
+    vm.open();
+    await vm.payViaSite();
+    expect(notices.alerts[0]).toEqual({
+      key: 'Order_Price_Changed',
+      detail: 'Izdelek 7: 12.00 → 13.00\nTotal: 41.50',
+    });
+    expect(notices.offered[0]!.title).toBe('Payment_Method');
   });
 });

@@ -12,6 +12,7 @@ import {
   settle,
   testContext,
 } from '../../catalogue/test-support.ts';
+import { shopSettings } from '../../checkout/test-support.ts';
 import OrderDetailsView from './OrderDetailsView.vue';
 import { OrderDetailsViewModel } from './OrderDetailsViewModel.ts';
 
@@ -229,5 +230,57 @@ describe('the Order details screen', () => {
       '<b>Po povzetju</b>',
     );
     expect(w.find('.summary-row b').exists()).toBe(false);
+  });
+});
+
+describe('the bank details of an order paid by transfer', () => {
+  const bank = {
+    account_name: 'Lipa d.o.o.',
+    account_number: '',
+    sort_code: '',
+    iban: 'SI56 1910 0000 0123 438',
+    bic: 'BAKOSI2X',
+  };
+
+  async function show(o: Order, language: 'en' | 'sl' = 'en') {
+    const { ctx } = testContext(
+      fakeStore({ getShopSettings: async () => ({ ...shopSettings(), bank_details: bank }) }),
+      language,
+    );
+    const wrapper = mountScreen(OrderDetailsView, ctx, 'order-details', { id: o.id, order: o });
+    await settle();
+    const rows = wrapper
+      .findAll('.bank-row')
+      .map((r) => [r.find('.details-label').text(), r.find('.details-value').text()]);
+    const shown = { rows, note: wrapper.find('.bank-note').exists() };
+    wrapper.unmount();
+    return shown;
+  }
+
+  it.each([
+    ['en', ['Account holder', 'Iban', 'Bic', 'Payment reference']],
+    ['sl', ['Imetnik računa', 'IBAN', 'BIC', 'Sklic za plačilo']],
+  ] as const)(
+    'shows the shop’s account and the order number as the reference while unpaid (%s)',
+    async (language, labels) => {
+      const { rows, note } = await show(
+        order(57, { status: 'on-hold', payment_method: 'bacs' }),
+        language,
+      );
+      expect(note).toBe(true);
+      expect(rows).toEqual([
+        [labels[0], 'Lipa d.o.o.'],
+        [labels[1], bank.iban],
+        [labels[2], bank.bic],
+        [labels[3], '57'],
+      ]);
+    },
+  );
+
+  it.each([
+    ['paid', { status: 'processing' as const, payment_method: 'bacs' }],
+    ['paid another way', { status: 'on-hold' as const, payment_method: 'cod' }],
+  ])('shows no bank details for an order %s', async (_, over) => {
+    expect((await show(order(57, over))).rows).toEqual([]);
   });
 });

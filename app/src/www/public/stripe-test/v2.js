@@ -15,6 +15,7 @@
     4000056655665556: 'tok_visa_debit',
     5555555555554444: 'tok_mastercard',
     378282246310005: 'tok_amex',
+    4000002760003184: 'tok_threeDSecure2Required',
     4000000000000002: 'tok_chargeDeclined',
     4000000000009995: 'tok_chargeDeclinedInsufficientFunds',
     4000000000000069: 'tok_chargeDeclinedExpiredCard',
