@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stripeCardCharger } from '../src/payments/stripe-charger.ts';
 import { startStripeStandin, type StripeStandin } from '../src/payments/stripe-standin.ts';
-import { addTestCatalogue, stockOf, type TestCatalogue } from './fixtures.ts';
+import { address, addTestCatalogue, newKey, stockOf, type TestCatalogue } from './fixtures.ts';
 import { registerCustomer, startTestServer, type TestServer } from './helpers.ts';
 import { paidOrder, signedInOwner } from './owner-helpers.ts';
 
@@ -438,6 +438,32 @@ describe("orders in the owner's hands", () => {
     });
     expect(refund.status).toBe(409);
     expect(await stockOf(server.ctx, cat.products.socks)).toBe(before);
+  });
+
+  it("gives up a card payment still at the bank's check when cancelling its order", async () => {
+    const placed = await server.api('POST', '/api/orders', {
+      headers: { 'idempotency-key': newKey() },
+      body: {
+        line_items: [{ product_id: cat.products.socks, quantity: 1 }],
+        shipping: address(),
+        same_address: true,
+        shipping_method: 'posta',
+      },
+    });
+    const asShopper = { headers: { 'x-order-key': placed.body.order_key as string } };
+    const checked = await server.api('POST', `/api/orders/${placed.body.id}/payment`, {
+      body: { method: 'stripe', token: 'tok_threeDSecure2Required' },
+      ...asShopper,
+    });
+    expect(checked.status).toBe(202);
+    const res = await server.api('POST', `/api/admin/orders/${placed.body.id}/status`, {
+      token: owner,
+      body: { status: 'cancelled' },
+    });
+    expect(res.body.status).toBe('cancelled');
+    // The bank's check can no longer take the shopper's money for the cancelled order.
+    const intents = standin.intents.filter((i) => i.metadata.order_id === String(placed.body.id));
+    expect(intents.map((i) => i.status)).toEqual(['canceled']);
   });
 
   it('refunds a card payment through the card service, once, and returns the stock', async () => {

@@ -3,6 +3,7 @@ import { HttpError } from '../errors.ts';
 import * as orders from '../repositories/orders.ts';
 import * as products from '../repositories/products.ts';
 import type { ShopContext } from './context.ts';
+import { abandonPendingCardPayment } from './card-payments.ts';
 import { refundCardPayment } from './card-refunds.ts';
 import { orderMails } from './order-mails.ts';
 import { orderToWire } from './orders.ts';
@@ -19,6 +20,8 @@ const NEXT: Record<string, OrderStatus[]> = {
 const RESTOCKED = new Set(['cancelled', 'refunded', 'failed']);
 
 const orderNotFound = () => new HttpError(404, 'order_not_found', 'There is no such order.');
+const changed = () =>
+  new HttpError(409, 'order_changed', 'The order has changed meanwhile; look at it again.');
 
 export async function ownerOrders(
   ctx: ShopContext,
@@ -85,6 +88,8 @@ export async function changeOrderStatus(
       },
     );
   }
+  // A card payment waiting for the bank's check is given up first, or it could still take the money.
+  if (row.status === 'pending' && !(await abandonPendingCardPayment(ctx, row))) throw changed();
   const refund = to === 'refunded' && row.charge_id ? await refundCardPayment(ctx, row) : null;
   const now = ctx.clock().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
@@ -95,13 +100,7 @@ export async function changeOrderStatus(
       { status: to, updated_at: now },
       now,
     );
-    if (!moved) {
-      throw new HttpError(
-        409,
-        'order_changed',
-        'The order has changed meanwhile; look at it again.',
-      );
-    }
+    if (!moved) throw changed();
     if (RESTOCKED.has(to) && !RESTOCKED.has(row.status)) {
       const lines = await orders.linesOf(trx, [id]);
       const items = lines
