@@ -11,6 +11,7 @@ const TEXTS = {
     noSignIn: 'Please Sign In',
     signedUp: 'Sing up Successed!',
     slovenia: 'Slovenia',
+    croatia: 'Croatia',
   },
   sl: {
     welcome: 'Dobrodošli',
@@ -19,6 +20,7 @@ const TEXTS = {
     noSignIn: 'Prosimo, prijavite se',
     signedUp: 'Registracija je uspela!',
     slovenia: 'Slovenija',
+    croatia: 'Hrvaška',
   },
 } as const;
 
@@ -176,7 +178,7 @@ for (const lang of ['en', 'sl'] as const) {
       city: 'Zagreb',
       zip: '10000',
     });
-    await chooseCountry(page, billing, 'Croatia');
+    await chooseCountry(page, billing, t.croatia);
     await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
     await page.locator(`${billing} .address-zip input`).scrollIntoViewIfNeeded();
     await snap(page, info, `account-address-billing-${lang}`);
@@ -204,7 +206,7 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(page.locator(`${shipping} .address-city input`)).toHaveValue('Koper');
     await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
     await expect(page.locator(`${billing} .address-city input`)).toHaveValue('Zagreb');
-    await expect(page.locator(`${billing} .address-country`)).toHaveText('Croatia');
+    await expect(page.locator(`${billing} .address-country`)).toHaveText(t.croatia);
     await expect(page.locator('.page-address .address-same-box')).toHaveAttribute(
       'aria-checked',
       'false',

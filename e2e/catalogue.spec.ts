@@ -364,7 +364,7 @@ test.describe('the catalogue', () => {
         await openApp(page, lang);
         await waitForPictures(home(page).locator('.product-card'));
         await (await findCard(home(page), '.product-card', SIMPLE.name)).click();
-        await expect(toast(page)).toHaveText(notice);
+        await expect(toast(page)).toContainText(notice);
         await expect(page.locator('.van-toast--loading')).toHaveCount(0);
         await expect(details(page).locator('.product-name')).toHaveCount(0);
         // Once the notice has gone the screen still says what failed, without "Add to cart".

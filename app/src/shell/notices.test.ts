@@ -30,7 +30,10 @@ async function onScreen(expected: string[]): Promise<void> {
   expect(visible()).toEqual([...expected].sort());
 }
 
-afterEach(() => closeToast(true));
+afterEach(async () => {
+  closeToast(true);
+  await vi.waitFor(() => expect(visible()).toEqual([]), { timeout: 4000 });
+});
 
 describe('notices', () => {
   it('keeps a failure notice on screen after the loading indicator closes', async () => {

@@ -180,11 +180,16 @@ describe('signing in and out at the shop', () => {
     const { email } = await register(phone());
     const p = phone();
     p.ctx.config.Eanble_Login_With_Password = false;
-    (p.ctx.notices as RecordedNotices).nextPrompt = '000000';
+    // A wrong code, then the shopper gives up at the prompt that asks again.
+    (p.ctx.notices as RecordedNotices).prompts = ['000000'];
     const vm = login(p);
     vm.email = email;
     await vm.doLogin();
-    expect(p.notices.shown).toEqual(['Sign_In_Code_Sent', 'Sign_In_Email_Error']);
+    expect(p.notices.shown).toEqual([
+      'Sign_In_Code_Sent',
+      'Sign_In_Email_Error',
+      'Sign_In_Code_Sent',
+    ]);
     expect(p.ctx.session.isAuthenticated).toBe(false);
   });
 });
