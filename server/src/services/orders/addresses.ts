@@ -1,28 +1,23 @@
-import type { Address, BillingAddress, OrderAddress } from '@shop/wire';
+import {
+  EMAIL_PATTERN,
+  PHONE_PATTERN,
+  REQUIRED_ADDRESS_FIELDS,
+  type Address,
+  type BillingAddress,
+  type OrderAddress,
+} from '@shop/wire';
 import { HttpError } from '../../errors.ts';
-
-const REQUIRED: (keyof Address)[] = [
-  'first_name',
-  'last_name',
-  'email',
-  'phone',
-  'country',
-  'address_1',
-  'city',
-  'zip',
-];
-const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
-const PHONE = /^\+?[\d\s\-()/.]{6,40}$/;
 
 export function checkAddress(a: Address, group: 'shipping' | 'billing'): void {
   const fail = (field: keyof Address, message: string) => {
     throw new HttpError(422, 'invalid_address', message, { field: `${group}.${field}` });
   };
-  for (const field of REQUIRED) {
+  for (const field of REQUIRED_ADDRESS_FIELDS) {
     if (!a[field].trim()) fail(field, `The ${group} address needs ${field.replace('_', ' ')}.`);
   }
-  if (!EMAIL.test(a.email.trim())) fail('email', `The ${group} e-mail address is not valid.`);
-  if (!PHONE.test(a.phone.trim())) fail('phone', `The ${group} phone number is not valid.`);
+  if (!EMAIL_PATTERN.test(a.email.trim()))
+    fail('email', `The ${group} e-mail address is not valid.`);
+  if (!PHONE_PATTERN.test(a.phone.trim())) fail('phone', `The ${group} phone number is not valid.`);
 }
 
 export const toOrderAddress = (a: Address): OrderAddress => ({
