@@ -9,7 +9,7 @@ import type { UserSession } from '../../../model/session.ts';
 import { readJson, type KeyValueStorage } from '../../../model/storage.ts';
 import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { PlaceOrderRequest } from '@shop/wire';
-import { chooseCountry } from '../../account/choose-country.ts';
+import { chooseCountry } from '../../../model/choose-country.ts';
 import { PAYMENT_KEYS } from '../../../model/payment-methods.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
 import { EMAIL_PATTERN, PHONE_PATTERN } from '@shop/wire/runtime';
