@@ -41,7 +41,7 @@ interface ProductDef {
   about: string;
 }
 
-// The shop's categories and products are data, kept beside this file.
+// The catalogue itself (categories, their products, the sizes) is data, in demo-shop.json.
 const demo = demoShop as { clothesSizes: string[]; shoeSizes: string[]; categories: CategoryDef[] };
 const CLOTHES_SIZES = demo.clothesSizes;
 const SHOE_SIZES = demo.shoeSizes;

@@ -1,9 +1,9 @@
 import * as orders from '../../repositories/orders.ts';
 import * as products from '../../repositories/products.ts';
+import { abandonPendingCardPayment } from '../card-payments.ts';
 import type { ShopContext } from '../context.ts';
 import { orderMails } from '../order-mails.ts';
 import { accessibleOrder, type OrderAccess } from './access.ts';
-import { abandonPendingCardPayment } from '../card-payments.ts';
 import { loadOrder } from './mapping.ts';
 import { notPending } from './not-pending.ts';
 import { byItem } from './pricing.ts';

@@ -1,4 +1,5 @@
 import type { PayOrderRequest, PaymentMethodId } from '@shop/wire';
+import { HttpError } from '../../errors.ts';
 import * as orders from '../../repositories/orders.ts';
 import { abandonPendingCardPayment, payByCard, type CardPaymentAnswer } from '../card-payments.ts';
 import type { ShopContext } from '../context.ts';
@@ -7,8 +8,8 @@ import { spend } from '../rate-limits.ts';
 import { accessibleOrder, type OrderAccess } from './access.ts';
 import { loadOrder } from './mapping.ts';
 import { notPending } from './not-pending.ts';
-import { HttpError } from '../../errors.ts';
 
+/** The shop's way to pay of this id, if it takes it now (a card only with a card service). */
 export function paymentMethod(ctx: ShopContext, id: PaymentMethodId) {
   const method = ctx.shop.paymentMethods.find((m) => m.id === id);
   if (!method || (id === 'stripe' && !ctx.cardCharger)) {
