@@ -4,6 +4,77 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/*
+ * The app's layers, as its imports may run: screens and the shell build on the model, the
+ * model builds on nothing of the app's views, one area of screens reaches another only through
+ * the model, and nothing of the app reaches into the server's code (it speaks to the server
+ * over HTTP, with the types and values of @shop/wire).
+ */
+const AREAS = ['account', 'cart', 'catalogue', 'checkout', 'info', 'orders'];
+
+const noServerCode = {
+  regex: '^(\\.\\./)+server/',
+  message: 'The app speaks to the server over HTTP only; share contract pieces through @shop/wire.',
+};
+const noViews = [
+  { regex: '^(\\.\\./)+(shell|screens)/', message: 'The model imports no screen and no shell.' },
+  { group: ['vue', 'vant', 'vant/*'], message: 'The model is plain TypeScript, free of Vue.' },
+];
+/** Another area's folder, seen from anywhere inside `area` (a folder of that name, not a file). */
+const otherArea = (area, also = '') => ({
+  regex: `(^|/)(${AREAS.filter((a) => a !== area).join('|')})/${also}`,
+  message: 'A screen reaches another area only through the model (app/src/model).',
+});
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+/*
+ * Where today's code still crosses a layer, file by file below, each with its reason.
+ *
+ * The tests against a real shop server still start and seed it from the server's own code.
+ * They are to move behind one documented helper that starts a seeded server for the app's
+ * tests; then this list goes.
+ */
+const SERVER_BACKED_TESTS = [
+  'app/src/screens/account/account.server.test.ts',
+  'app/src/screens/catalogue/finding.server.test.ts',
+  'app/src/screens/orders/orders.server.test.ts',
+  'app/src/screens/catalogue/shop/shop.test.ts',
+  'app/src/screens/catalogue/product-details/product-details.test.ts',
+];
+/** The test helpers shared across areas, until they have one home of their own. */
+const sharedTestSupport = 'test-support\\.ts$';
+
+const layering = [
+  { files: ['app/src/**/*.{ts,vue}'], rules: restrict(noServerCode) },
+  { files: ['app/src/model/**/*.ts'], rules: restrict(noServerCode, ...noViews) },
+  {
+    // The country choice is tested with the catalogue's shared `settle`.
+    files: ['app/src/model/choose-country.test.ts'],
+    rules: restrict(noServerCode, noViews[1], {
+      regex: `^(\\.\\./)+shell/|^(\\.\\./)+screens/(?!catalogue/${sharedTestSupport})`,
+      message: noViews[0].message,
+    }),
+  },
+  ...AREAS.map((area) => ({
+    files: [`app/src/screens/${area}/**/*.{ts,vue}`],
+    rules: restrict(noServerCode, otherArea(area)),
+  })),
+  ...AREAS.map((area) => ({
+    // Tests may take the shared test helpers of another area until they have one home.
+    files: [`app/src/screens/${area}/**/*.test.ts`, `app/src/screens/${area}/test-support.ts`],
+    rules: restrict(noServerCode, otherArea(area, `(?!${sharedTestSupport})`)),
+  })),
+  {
+    // The Checkout screen shows the same address form as the Address screen.
+    files: ['app/src/screens/checkout/checkout/CheckoutView.vue'],
+    rules: restrict(noServerCode, otherArea('checkout', '(?!address/AddressFormGroup\\.vue$)')),
+  },
+  ...SERVER_BACKED_TESTS.map((file) => ({
+    files: [file],
+    rules: restrict(otherArea(file.split('/')[3], `(?!${sharedTestSupport})`)),
+  })),
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'artifacts/**'] },
   js.configs.recommended,
@@ -29,5 +100,6 @@ export default tseslint.config(
     files: ['app/src/www/service-worker.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
+  ...layering,
   prettier,
 );

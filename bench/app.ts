@@ -26,7 +26,6 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +39,7 @@ import {
 } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { memoryRows, memoryRun, type MemoryRun } from './app-memory.ts';
+import { freePort } from '../server/test/free-port.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -60,17 +60,6 @@ const CPU_SLOWDOWN = 4;
 const SCREEN = { width: 412, height: 823 };
 
 // ---------------------------------------------------------------- servers
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const children: ChildProcess[] = [];
 const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-app-'));

@@ -1,23 +1,12 @@
 /*
- * What the server benchmarks share: free ports, starting a shop-server process and
+ * What the server benchmarks share: starting a shop-server process and
  * waiting for it, and printing a table.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
+import { freePort } from '../server/test/free-port.ts';
 
 export const root = path.resolve(import.meta.dirname, '..');
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 export async function waitFor(url: string, child: ChildProcess) {
   for (let i = 0; i < 600; i++) {

@@ -13,7 +13,8 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { freePort, print, startShop, waitFor } from './server-processes.ts';
+import { freePort } from '../server/test/free-port.ts';
+import { print, startShop, waitFor } from './server-processes.ts';
 
 const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 3);
 const PER_ROUND = Number(process.env.BENCH_SEARCH_QUERIES ?? 300);

@@ -2,7 +2,7 @@ import { createApp, watch } from 'vue';
 import './shell/theme.css';
 import { adoptShopSettings } from './model/config.ts';
 import { LANGUAGES, languageOf, Translator, type Language } from './model/i18n.ts';
-import { createAppContext } from './model/instances.ts';
+import { createAppContext } from './shell/instances.ts';
 import { WebStorage } from './model/storage.ts';
 import App from './shell/App.vue';
 import { useKitLanguage } from './shell/kit-locale.ts';

@@ -12,6 +12,7 @@ import {
   startTable,
   type StartProducts,
 } from '@shop/wire/start-page';
+import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire/runtime';
 import { loadConfig, parseConfig, type LoadedConfig } from './model/config.ts';
 import { tableOf, type Language, type Translator } from './model/i18n.ts';
 
@@ -83,8 +84,8 @@ export function startProducts(
   if (isStartProducts(raw)) {
     const headers = {
       'content-type': 'application/json',
-      'x-total-count': String(raw.total),
-      'x-total-pages': String(raw.totalPages),
+      [TOTAL_HEADER]: String(raw.total),
+      [TOTAL_PAGES_HEADER]: String(raw.totalPages),
     };
     answer = Promise.resolve(new Response(JSON.stringify(raw.items), { headers }));
   } else {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
 import {
   FIRST_PRODUCTS_PATH,
   START_CONFIG,
@@ -105,8 +106,8 @@ async function firstProducts(app: FastifyInstance): Promise<StartProducts | unde
   if (res.statusCode !== 200) return undefined;
   return {
     path: FIRST_PRODUCTS_PATH,
-    total: Number(res.headers['x-total-count']),
-    totalPages: Number(res.headers['x-total-pages']),
+    total: Number(res.headers[TOTAL_HEADER]),
+    totalPages: Number(res.headers[TOTAL_PAGES_HEADER]),
     items: JSON.parse(res.body) as unknown[],
   };
 }

@@ -96,7 +96,3 @@ export const ProductListQuery = Type.Object({
   search: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export type ProductListQuery = Static<typeof ProductListQuery>;
-
-/** Response headers of paged lists. */
-export const TOTAL_HEADER = 'x-total-count';
-export const TOTAL_PAGES_HEADER = 'x-total-pages';

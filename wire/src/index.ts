@@ -4,3 +4,4 @@ export * from './ids.ts';
 export * from './orders.ts';
 export * from './shop.ts';
 export * from './admin.ts';
+export * from './runtime.ts';

@@ -158,7 +158,3 @@ export const OrderListQuery = Type.Object({
   per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
 });
 export type OrderListQuery = Static<typeof OrderListQuery>;
-
-/** Header that lets a guest (or anyone holding it) act on one order. */
-export const ORDER_KEY_HEADER = 'x-order-key';
-export const IDEMPOTENCY_HEADER = 'idempotency-key';

@@ -1,4 +1,5 @@
 import type { Order } from '@shop/wire';
+import { TOTAL_HEADER } from '@shop/wire/runtime';
 import type { AdminApi } from './api.ts';
 
 /** Where the owner may move an order from each status (the server decides; this only offers). */
@@ -48,7 +49,7 @@ export class OrdersModel {
       if (this.to) query.set('to', this.to);
       const { body, headers } = await this.api.call<Order[]>('GET', `/api/admin/orders?${query}`);
       this.orders = body;
-      this.total = Number(headers.get('x-total-count') ?? body.length);
+      this.total = Number(headers.get(TOTAL_HEADER) ?? body.length);
       this.page = page;
     } catch (err) {
       this.error = (err as Error).message;

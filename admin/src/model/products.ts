@@ -1,4 +1,5 @@
 import type { Product } from '@shop/wire';
+import { TOTAL_HEADER } from '@shop/wire/runtime';
 import { ApiError, type AdminApi } from './api.ts';
 
 /** A price, sale price and stock as the owner types them. */
@@ -51,7 +52,7 @@ export class ProductsModel {
         `/api/admin/products?${query}`,
       );
       this.products = body;
-      this.total = Number(headers.get('x-total-count') ?? body.length);
+      this.total = Number(headers.get(TOTAL_HEADER) ?? body.length);
       this.page = page;
     } catch (err) {
       this.error = (err as Error).message;

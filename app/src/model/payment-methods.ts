@@ -1,9 +1,7 @@
+import { PAYMENT_METHOD_KEYS } from '@shop/wire/runtime';
+
 /** The app's own names of the ways to pay it knows, so they read in the shopper's language. */
-export const PAYMENT_KEYS: Readonly<Record<string, string>> = {
-  stripe: 'Pay_Via_Stripe',
-  cod: 'Cash_on_Delivery',
-  bacs: 'Pay_Via_BACS',
-};
+export const PAYMENT_KEYS: Readonly<Record<string, string>> = PAYMENT_METHOD_KEYS;
 
 /** How an order was paid: the app's name for its method, else the shop's own title. */
 export function paymentMethodName(

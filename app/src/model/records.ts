@@ -3,7 +3,7 @@
  * records come from the shop's server with its field names; the cart lines,
  * wishlist entries, addresses and country groups are the app's own.
  */
-import type { Address, Product, ProductImage } from '@shop/wire';
+import type { Product, ProductImage } from '@shop/wire';
 
 export type {
   Address,
@@ -86,17 +86,4 @@ export interface CountryGroup {
   Countries: CountryEntry[];
 }
 
-export function emptyAddress(): Address {
-  return {
-    first_name: '',
-    last_name: '',
-    email: '',
-    phone: '',
-    country: '',
-    address_1: '',
-    address_2: '',
-    city: '',
-    state: '',
-    zip: '',
-  };
-}
+export { emptyAddress } from '@shop/wire/runtime';

@@ -20,6 +20,12 @@ import type {
   Session,
   ShopSettings,
 } from '@shop/wire';
+import {
+  IDEMPOTENCY_HEADER,
+  ORDER_KEY_HEADER,
+  TOTAL_HEADER,
+  TOTAL_PAGES_HEADER,
+} from '@shop/wire/runtime';
 import { PRODUCTS_PAGE_SIZE } from '@shop/wire/start-page';
 import type { NoticeDetail, Notices } from './notices.ts';
 import { FROM_CACHE_HEADER, type Connection } from './connection.ts';
@@ -204,7 +210,7 @@ export class HttpStoreService implements StoreService {
   }
 
   async getOrder(id: number, orderKey?: string, opts?: CallOptions) {
-    const headers: Record<string, string> = orderKey ? { 'x-order-key': orderKey } : {};
+    const headers: Record<string, string> = orderKey ? { [ORDER_KEY_HEADER]: orderKey } : {};
     const res = await this.call<Order>('GET', `/api/orders/${encodeURIComponent(id)}`, {
       ...opts,
       headers,
@@ -215,7 +221,7 @@ export class HttpStoreService implements StoreService {
   async placeOrder(order: PlaceOrderRequest, idempotencyKey: string) {
     const res = await this.call<Order>('POST', '/api/orders', {
       body: order,
-      headers: { 'idempotency-key': idempotencyKey },
+      headers: { [IDEMPOTENCY_HEADER]: idempotencyKey },
     });
     return res.body;
   }
@@ -223,7 +229,7 @@ export class HttpStoreService implements StoreService {
   async payOrder(id: number, payment: PayOrderRequest, orderKey: string) {
     const res = await this.call<Order>('POST', `/api/orders/${encodeURIComponent(id)}/payment`, {
       body: payment,
-      headers: { 'x-order-key': orderKey },
+      headers: { [ORDER_KEY_HEADER]: orderKey },
     });
     return res.body;
   }
@@ -232,7 +238,7 @@ export class HttpStoreService implements StoreService {
     const res = await this.call<Order | CardCheck>(
       'POST',
       `/api/orders/${encodeURIComponent(id)}/payment`,
-      { body: { method: 'stripe', token }, headers: { 'x-order-key': orderKey } },
+      { body: { method: 'stripe', token }, headers: { [ORDER_KEY_HEADER]: orderKey } },
     );
     return res.body;
   }
@@ -241,7 +247,7 @@ export class HttpStoreService implements StoreService {
     const res = await this.call<Order>(
       'POST',
       `/api/orders/${encodeURIComponent(id)}/payment/outcome`,
-      { body: {}, headers: { 'x-order-key': orderKey } },
+      { body: {}, headers: { [ORDER_KEY_HEADER]: orderKey } },
     );
     return res.body;
   }
@@ -257,7 +263,7 @@ export class HttpStoreService implements StoreService {
   async cancelOrder(id: number, orderKey: string) {
     const res = await this.call<Order>('POST', `/api/orders/${encodeURIComponent(id)}/cancel`, {
       body: {},
-      headers: { 'x-order-key': orderKey },
+      headers: { [ORDER_KEY_HEADER]: orderKey },
     });
     return res.body;
   }
@@ -268,8 +274,8 @@ export class HttpStoreService implements StoreService {
 
   private async page<T>(path: string, page: number, opts?: CallOptions): Promise<Page<T>> {
     const res = await this.call<T[]>('GET', path, opts);
-    const total = Number(res.headers.get('x-total-count') ?? res.body.length);
-    const totalPages = Number(res.headers.get('x-total-pages') ?? page);
+    const total = Number(res.headers.get(TOTAL_HEADER) ?? res.body.length);
+    const totalPages = Number(res.headers.get(TOTAL_PAGES_HEADER) ?? page);
     return { items: res.body, page, total, totalPages };
   }
 

@@ -1,5 +1,5 @@
 import { inject, provide, type InjectionKey } from 'vue';
-import type { AppContext } from '../model/instances.ts';
+import type { AppContext } from './instances.ts';
 
 const KEY: InjectionKey<AppContext> = Symbol('app');
 

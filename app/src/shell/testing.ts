@@ -4,7 +4,7 @@ import { defineComponent, h, type Component } from 'vue';
 import enTable from '../assets/i18n/en.json';
 import { DEFAULT_CONFIG, DEFAULT_SETTINGS, type AppConfig } from '../model/config.ts';
 import { parseTable, Translator, type Language } from '../model/i18n.ts';
-import { createAppContext, type AppContext } from '../model/instances.ts';
+import { createAppContext, type AppContext } from './instances.ts';
 import type { ScreenEntry, ScreenName, ScreenParams } from '../model/navigator.ts';
 import { RecordedNotices } from '../model/notices.ts';
 import { MemoryStorage } from '../model/storage.ts';

@@ -9,6 +9,7 @@ import {
   startBlockId,
   type StartProducts,
 } from '@shop/wire/start-page';
+import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire/runtime';
 
 export { FROM_CACHE_HEADER } from '../model/connection.ts';
 
@@ -60,8 +61,8 @@ export function firstProductsOf(html: string): { path: string; answer: Response 
     if (block.path !== FIRST_PRODUCTS_PATH || !Array.isArray(block.items)) return undefined;
     const headers = {
       'content-type': 'application/json; charset=utf-8',
-      'x-total-count': String(block.total),
-      'x-total-pages': String(block.totalPages),
+      [TOTAL_HEADER]: String(block.total),
+      [TOTAL_PAGES_HEADER]: String(block.totalPages),
     };
     return { path: block.path, answer: new Response(JSON.stringify(block.items), { headers }) };
   } catch {

@@ -14,7 +14,11 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { cardPaymentOutcome } from '../services/card-payments.ts';
 import type { ShopContext } from '../services/context.ts';
-import * as orders from '../services/orders.ts';
+import { getOrder, listOrders, type OrderAccess } from '../services/orders/access.ts';
+import { cancelOrder } from '../services/orders/cancellation.ts';
+import { payOrder } from '../services/orders/payment.ts';
+import { placeOrder } from '../services/orders/placement.ts';
+import { priceOrder } from '../services/orders/pricing.ts';
 import { optionalCustomer, requireCustomer } from './auth.ts';
 import {
   BEARER,
@@ -69,7 +73,7 @@ function returnUrl(ctx: ShopContext, request: FastifyRequest, orderId: number): 
   return `${origin}/${RETURN_PAGE}?order=${orderId}`;
 }
 
-async function access(ctx: ShopContext, request: FastifyRequest): Promise<orders.OrderAccess> {
+async function access(ctx: ShopContext, request: FastifyRequest): Promise<OrderAccess> {
   const customer = await optionalCustomer(ctx, request);
   return { customerId: customer?.id ?? null, orderKey: orderKeyOf(request) };
 }
@@ -98,7 +102,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     async (request, reply) => {
       const customer = await requireCustomer(ctx, request);
       const { page = 1, per_page = 10 } = request.query;
-      const result = await orders.listOrders(ctx, customer.id, page, per_page);
+      const result = await listOrders(ctx, customer.id, page, per_page);
       setPagingHeaders(reply, result.total, per_page);
       return result.orders;
     },
@@ -120,7 +124,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         response: { 200: Order, ...errors(400, 401, 404) },
       },
     },
-    async (request) => orders.getOrder(ctx, request.params.id, await access(ctx, request)),
+    async (request) => getOrder(ctx, request.params.id, await access(ctx, request)),
   );
 
   app.post(
@@ -170,7 +174,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
           'The Idempotency-Key must be 8 to 200 visible characters.',
         );
       }
-      const result = await orders.placeOrder(ctx, {
+      const result = await placeOrder(ctx, {
         body: request.body,
         customerId: customer?.id ?? null,
         idempotencyKey: key,
@@ -222,7 +226,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
     async (request, reply) => {
       const id = request.params.id;
       const who = await access(ctx, request);
-      const answer = await orders.payOrder(
+      const answer = await payOrder(
         ctx,
         id,
         who,
@@ -276,7 +280,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         response: { 200: OrderPrice, ...errors(400, 413, 422) },
       },
     },
-    async (request) => orders.priceOrder(ctx, request.body),
+    async (request) => priceOrder(ctx, request.body),
   );
 
   app.post(
@@ -294,7 +298,7 @@ export function orderRoutes(app: App, ctx: ShopContext) {
         response: { 200: Order, ...errors(400, 401, 404, 409) },
       },
     },
-    async (request) => orders.cancelOrder(ctx, request.params.id, await access(ctx, request)),
+    async (request) => cancelOrder(ctx, request.params.id, await access(ctx, request)),
   );
 }
 

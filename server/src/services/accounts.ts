@@ -1,5 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { Address, Customer, RegisterRequest, SavedAddresses, Session } from '@shop/wire';
+import {
+  emptyAddress,
+  type Address,
+  type Customer,
+  type RegisterRequest,
+  type SavedAddresses,
+  type Session,
+} from '@shop/wire';
 import { addSeconds, wireTime } from '../clock.ts';
 import type { CustomerRow } from '../db/schema.ts';
 import { HttpError, unauthorized } from '../errors.ts';
@@ -182,19 +189,6 @@ export async function customerOfToken(ctx: ShopContext, token: string): Promise<
 export async function signOut(ctx: ShopContext, token: string): Promise<void> {
   await sessions.deleteSession(ctx.db, sha256(token));
 }
-
-const emptyAddress = (): Address => ({
-  first_name: '',
-  last_name: '',
-  email: '',
-  phone: '',
-  country: '',
-  address_1: '',
-  address_2: '',
-  city: '',
-  state: '',
-  zip: '',
-});
 
 const parseAddress = (json: string | null): Address =>
   json ? { ...emptyAddress(), ...(JSON.parse(json) as Partial<Address>) } : emptyAddress();

@@ -8,7 +8,9 @@ import * as events from '../repositories/payment-events.ts';
 import type { ShopContext } from './context.ts';
 import { orderMails } from './order-mails.ts';
 import { spend } from './rate-limits.ts';
-import { accessibleOrder, loadOrder, notPending, type OrderAccess } from './orders.ts';
+import { accessibleOrder, type OrderAccess } from './orders/access.ts';
+import { loadOrder } from './orders/mapping.ts';
+import { notPending } from './orders/not-pending.ts';
 
 /** How long starting a card payment may take before the order may be charged again. */
 const CHARGE_LOCK_SECONDS = 120;

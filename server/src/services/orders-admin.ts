@@ -6,7 +6,7 @@ import type { ShopContext } from './context.ts';
 import { abandonPendingCardPayment } from './card-payments.ts';
 import { refundCardPayment } from './card-refunds.ts';
 import { orderMails } from './order-mails.ts';
-import { orderToWire } from './orders.ts';
+import { orderToWire } from './orders/mapping.ts';
 import { logAction, type Owner } from './owners.ts';
 
 /** Where an owner may move an order from each status. */

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { EMAIL_PATTERN } from '@shop/wire';
 import { addSeconds, wireTime } from '../clock.ts';
 import type { Conn, Db } from '../db/database.ts';
 import { HttpError, unauthorized } from '../errors.ts';
@@ -30,7 +31,7 @@ export async function addOwner(
   now: Date,
 ): Promise<{ id: number; created: boolean }> {
   const email = normalizeEmail(emailInput);
-  if (!/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(email)) {
+  if (!EMAIL_PATTERN.test(email)) {
     throw new Error(`"${emailInput}" is not an e-mail address`);
   }
   if (password.length < MIN_PASSWORD) {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../server-process.ts';
+import { freePort } from '../free-port.ts';
 
 /*
  * A PostgreSQL cluster of one test file, which the test may stop and start again:

@@ -5,7 +5,7 @@
  */
 import { DEFAULT_CONFIG, DEFAULT_SETTINGS, type AppConfig } from '../../model/config.ts';
 import { Translator, type Language } from '../../model/i18n.ts';
-import { createAppContext, type AppContext } from '../../model/instances.ts';
+import { createAppContext, type AppContext } from '../../shell/instances.ts';
 import { RecordedNotices } from '../../model/notices.ts';
 import {
   emptyAddress,

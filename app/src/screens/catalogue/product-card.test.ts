@@ -6,7 +6,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config.ts';
 import { Translator } from '../../model/i18n.ts';
-import { createAppContext } from '../../model/instances.ts';
+import { createAppContext } from '../../shell/instances.ts';
 import { RecordedNotices } from '../../model/notices.ts';
 import type { Product } from '../../model/records.ts';
 import { MemoryStorage } from '../../model/storage.ts';

@@ -5,7 +5,7 @@
  */
 import type { Component } from 'vue';
 import type { Language } from '../../model/i18n.ts';
-import type { AppContext } from '../../model/instances.ts';
+import type { AppContext } from '../../shell/instances.ts';
 import type { ScreenName, ScreenParams } from '../../model/navigator.ts';
 import type { Category, Order, Product } from '../../model/records.ts';
 import { StoreError, type StoreService } from '../../model/store-service.ts';

@@ -4,7 +4,7 @@ import type { Notices } from '../../../model/notices.ts';
 import type { Address } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
 import { refusalDetail, StoreError, type StoreService } from '../../../model/store-service.ts';
-import { chooseCountry } from '../choose-country.ts';
+import { chooseCountry } from '../../../model/choose-country.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The Address screen: edits the shared shipping and billing address in place. */

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../../../../../server/test/hel
 import { Cart, CART_KEY } from '../../../model/cart.ts';
 import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../../model/config.ts';
 import { Translator } from '../../../model/i18n.ts';
-import { createAppContext, type AppContext } from '../../../model/instances.ts';
+import { createAppContext, type AppContext } from '../../../shell/instances.ts';
 import { Navigator } from '../../../model/navigator.ts';
 import { RecordedNotices } from '../../../model/notices.ts';
 import type { Product, ProductAttribute } from '../../../model/records.ts';

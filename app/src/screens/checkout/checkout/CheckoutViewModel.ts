@@ -9,9 +9,10 @@ import type { UserSession } from '../../../model/session.ts';
 import { readJson, type KeyValueStorage } from '../../../model/storage.ts';
 import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { PlaceOrderRequest } from '@shop/wire';
-import { chooseCountry } from '../../account/choose-country.ts';
+import { chooseCountry } from '../../../model/choose-country.ts';
 import { PAYMENT_KEYS } from '../../../model/payment-methods.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
+import { EMAIL_PATTERN, PHONE_PATTERN } from '@shop/wire/runtime';
 
 /** The order being checked out: kept so that a retry, a second tap or a reopened checkout never orders twice. */
 export const CHECKOUT_KEY = 'shop.checkout.v1';
@@ -25,18 +26,17 @@ interface Attempt {
   order: { id: number; order_key: string } | null;
 }
 
-// The same checks as the shop's, so the shopper hears of a mistake before anything is sent.
-const EMAIL = /^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/;
-const PHONE = /^\+?[\d\s\-()/.]{6,40}$/;
-
-/** The text telling what the address lacks first, or null when it is complete. */
+/**
+ * The text telling what the address lacks first, or null when it is complete: the shop's own
+ * checks, so the shopper hears of a mistake before anything is sent.
+ */
 export function addressProblem(a: Address): string | null {
   const blank = (v: string) => v.trim() === '';
   if (blank(a.first_name) || blank(a.last_name)) return 'Require_Name';
   if (blank(a.email)) return 'Require_Email';
-  if (!EMAIL.test(a.email.trim())) return 'Invalid_Email';
+  if (!EMAIL_PATTERN.test(a.email.trim())) return 'Invalid_Email';
   if (blank(a.phone)) return 'Require_Phone';
-  if (!PHONE.test(a.phone.trim())) return 'Invalid_Phone';
+  if (!PHONE_PATTERN.test(a.phone.trim())) return 'Invalid_Phone';
   if (blank(a.country)) return 'Require_Country';
   if (blank(a.address_1)) return 'Require_Address';
   if (blank(a.city)) return 'Require_City';

@@ -4,8 +4,8 @@
  * pushed with the address's present country, and the country it hands back
  * lands in the address of the kind that asked for it.
  */
-import type { Navigator } from '../../model/navigator.ts';
-import type { Address } from '../../model/records.ts';
+import type { Navigator } from './navigator.ts';
+import type { Address } from './records.ts';
 
 /** Which of the two addresses a form group edits. */
 export type AddressKind = 'shipping' | 'billing';

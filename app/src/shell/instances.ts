@@ -3,18 +3,18 @@
  * screen that shows one of them follows its current state.
  */
 import { reactive, watch } from 'vue';
-import { AddressBook } from './addresses.ts';
-import { Cart } from './cart.ts';
-import { Connection } from './connection.ts';
-import type { AppConfig, AppSettings } from './config.ts';
-import type { Translator } from './i18n.ts';
-import { Navigator } from './navigator.ts';
-import type { Notices } from './notices.ts';
-import { UserSession } from './session.ts';
-import type { KeyValueStorage } from './storage.ts';
-import { HttpStoreService, type StoreService } from './store-service.ts';
-import { TabBarState } from './tab-bar-state.ts';
-import { Wishlist } from './wishlist.ts';
+import { AddressBook } from '../model/addresses.ts';
+import { Cart } from '../model/cart.ts';
+import { Connection } from '../model/connection.ts';
+import type { AppConfig, AppSettings } from '../model/config.ts';
+import type { Translator } from '../model/i18n.ts';
+import { Navigator } from '../model/navigator.ts';
+import type { Notices } from '../model/notices.ts';
+import { UserSession } from '../model/session.ts';
+import type { KeyValueStorage } from '../model/storage.ts';
+import { HttpStoreService, type StoreService } from '../model/store-service.ts';
+import { TabBarState } from '../model/tab-bar-state.ts';
+import { Wishlist } from '../model/wishlist.ts';
 
 export interface AppContext {
   config: AppConfig;

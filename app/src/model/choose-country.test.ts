@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../../model/navigator.ts';
-import { emptyAddress } from '../../model/records.ts';
-import { settle } from '../catalogue/test-support.ts';
+import { Navigator } from './navigator.ts';
+import { emptyAddress } from './records.ts';
+import { settle } from '../screens/catalogue/test-support.ts';
 import { chooseCountry } from './choose-country.ts';
 
 function pairWith(shippingCountry: string, billingCountry: string) {
