@@ -11,7 +11,7 @@ import { KitNotices } from './shell/notices.ts';
 import { followSystemBack } from './shell/system-back.ts';
 import { screenOfLink } from './model/screen-links.ts';
 import { startConfig, startProducts, startTranslations } from './start-data.ts';
-import { followConnection, registerWebWorker } from './shell/web-worker.ts';
+import { followConnection } from './shell/connection-watch.ts';
 
 function startLanguage(): Language {
   const asked = new URLSearchParams(location.search).get('lang');
@@ -65,7 +65,9 @@ async function start(): Promise<void> {
     (online) => online || connection.away(),
     { immediate: true },
   );
-  afterFirstScreen(() => void registerWebWorker(ctx.connection));
+  afterFirstScreen(
+    () => void import('./shell/web-worker.ts').then((w) => w.registerWebWorker(ctx.connection)),
+  );
   // The other language's table, for a change of the phone's language.
   const others = LANGUAGES.filter((lang) => !translator.tables[lang]);
   afterFirstScreen(() => void ctx.translator.load(fetch, undefined, others));
