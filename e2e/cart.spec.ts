@@ -1,31 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openApp, snap } from './support.ts';
-
-interface Variation {
-  id: number;
-  price: string;
-  in_stock: boolean;
-  attributes: { name: string; option: string }[];
-}
-interface Product {
-  id: number;
-  name: string;
-  type: 'simple' | 'variable';
-  price: string;
-  in_stock: boolean;
-  images: { src: string }[];
-  variations: Variation[];
-}
-interface Line {
-  product_id: number;
-  variation_id: number;
-  thumb: string;
-  name: string;
-  variation_name: string;
-  price: string;
-  quantity: number;
-}
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { Product, ProductVariation as Variation } from '@shop/wire';
+import type { CartItem as Line } from '../app/src/model/records.ts';
+import { expect, test } from './fixtures.ts';
+import { snap } from './support.ts';
 
 const cents = (amount: string) => Math.round(Number(amount) * 100);
 const amount = (minor: number) =>
@@ -72,22 +50,6 @@ async function demoLines(request: APIRequestContext): Promise<{ lines: Line[]; k
   };
 }
 
-/** Puts lines into the app's storage before it starts, as a shopper's earlier visit would. */
-async function seed(page: Page, data: { cart?: unknown; wishlist?: unknown }): Promise<void> {
-  await page.addInitScript((d) => {
-    if (d.cart !== undefined) localStorage.setItem('shop.cart.v1', JSON.stringify(d.cart));
-    if (d.wishlist !== undefined)
-      localStorage.setItem('shop.wishlist.v1', JSON.stringify(d.wishlist));
-  }, data);
-}
-
-const topScreen = (page: Page) =>
-  page.evaluate(() => {
-    const nav = (window as unknown as { shopNav: { top: { screen: string; params: object } } })
-      .shopNav;
-    return { screen: nav.top.screen, params: { ...nav.top.params } };
-  });
-
 /** Every button on the screen is at least 44 by 44 CSS pixels and has a name; axe finds nothing. */
 async function expectTouchable(page: Page, screen: string): Promise<void> {
   const buttons = page.locator(`${screen} .screen-content button, ${screen} .screen-footer button`);
@@ -116,40 +78,36 @@ async function expectTouchable(page: Page, screen: string): Promise<void> {
   );
 }
 
-const tab = (page: Page, index: number) => page.locator('.tab-bar .van-tabbar-item').nth(index);
-const badge = (page: Page) => tab(page, 2).locator('.van-badge');
-
 test.describe('the cart', () => {
   test('steps and typed quantities change the lines, the badge and the total; one variation’s line goes', async ({
+    app,
     page,
     request,
   }) => {
     const { lines } = await demoLines(request);
-    await seed(page, { cart: lines });
-    await openApp(page, 'en');
-    await expect(badge(page)).toHaveText('4');
+    const { tabs, cart } = app;
+    await app.seed({ cart: lines });
+    await app.open('en');
+    await expect(tabs.badge).toHaveText('4');
 
-    await tab(page, 2).click();
-    const cart = page.locator('.page-cart-tab');
-    await expect(cart).toBeVisible();
-    const rows = cart.locator('.cart-row');
-    await expect(rows).toHaveCount(3);
-    const total = cart.locator('.cart-total-amount');
+    await tabs.open('cart');
+    await expect(cart.root).toBeVisible();
+    await expect(cart.rows).toHaveCount(3);
     const expectTotal = (q: number[]) =>
-      expect(total).toHaveText(
+      expect(cart.total).toHaveText(
         `€${amount(lines.reduce((s, l, i) => s + cents(l.price) * (q[i] ?? 0), 0))}`,
       );
     await expectTotal([1, 2, 1]);
-    const field = (i: number) => rows.nth(i).locator('.quantity-field');
+    const field = (i: number) => cart.row(i).quantity;
 
-    await rows.nth(0).getByRole('button', { name: 'Increase quantity' }).click();
+    await cart.row(0).button('Increase quantity').click();
     await expect(field(0)).toHaveValue('2');
-    await expect(badge(page)).toHaveText('5');
+    await expect(tabs.badge).toHaveText('5');
     await expectTotal([2, 2, 1]);
-    await rows.nth(0).getByRole('button', { name: 'Decrease quantity' }).click();
-    await rows.nth(0).getByRole('button', { name: 'Decrease quantity' }).click();
+    await cart.row(0).button('Decrease quantity').click();
+    await cart.row(0).button('Decrease quantity').click();
     await expect(field(0)).toHaveValue('1');
-    await expect(badge(page)).toHaveText('4');
+    await expect(tabs.badge).toHaveText('4');
 
     // Typing: the field holds the text; leaving it takes it over, or puts back the last good one.
     await field(2).click();
@@ -158,7 +116,7 @@ test.describe('the cart', () => {
     await field(2).press('Enter');
     await expect(field(2)).not.toBeFocused();
     await expect(field(2)).toHaveValue('12');
-    await expect(badge(page)).toHaveText('15');
+    await expect(tabs.badge).toHaveText('15');
     await expectTotal([1, 2, 12]);
     await field(2).fill('0');
     await field(2).blur();
@@ -166,19 +124,19 @@ test.describe('the cart', () => {
     await field(2).fill('abc');
     await field(2).blur();
     await expect(field(2)).toHaveValue('12');
-    await expect(badge(page)).toHaveText('15');
+    await expect(tabs.badge).toHaveText('15');
     // None of these taps on a row's controls opened the product.
-    expect((await topScreen(page)).screen).toBe('cart-tab');
+    expect((await app.topScreen()).screen).toBe('cart-tab');
     await snap(page, test.info(), 'cart-tab-lines-en');
 
     // The second variation's line goes; the first line of the same product stays.
-    await rows.nth(1).getByRole('button', { name: 'Remove' }).click();
-    await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0).locator('.cart-row-variation')).toHaveText(lines[0]!.variation_name);
-    await expect(rows.nth(1).locator('.cart-row-name')).toHaveText(lines[2]!.name);
-    await expect(badge(page)).toHaveText('13');
+    await cart.row(1).button('Remove').click();
+    await expect(cart.rows).toHaveCount(2);
+    await expect(cart.row(0).variation).toHaveText(lines[0]!.variation_name);
+    await expect(cart.row(1).name).toHaveText(lines[2]!.name);
+    await expect(tabs.badge).toHaveText('13');
     await expectTotal([1, 0, 12]);
-    expect((await topScreen(page)).screen).toBe('cart-tab');
+    expect((await app.topScreen()).screen).toBe('cart-tab');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('shop.cart.v1')!));
     expect(stored.map((l: Line) => [l.variation_id, l.quantity])).toEqual([
       [lines[0]!.variation_id, 1],
@@ -186,50 +144,50 @@ test.describe('the cart', () => {
     ]);
 
     // A tap on the row itself opens the product.
-    await rows.nth(1).locator('.cart-row-name').click();
-    expect(await topScreen(page)).toEqual({
+    await cart.row(1).name.click();
+    expect(await app.topScreen()).toEqual({
       screen: 'product-details',
       params: { id: lines[2]!.product_id, org: 'carttab' },
     });
-    await expect(page.locator('.page-product-details')).toBeVisible();
-    await page.locator('.page-product-details .back-button').click();
-    await expect(cart).toBeVisible();
+    await expect(app.details.root).toBeVisible();
+    await app.details.backButton.click();
+    await expect(cart.root).toBeVisible();
 
     // The checkout button leads on while there are lines; emptied, it is disabled.
-    const checkout = cart.locator('.checkout-button');
-    await expect(checkout).toBeEnabled();
-    for (let i = 0; i < 2; i++) await rows.first().getByRole('button', { name: 'Remove' }).click();
-    await expect(rows).toHaveCount(0);
-    await expect(badge(page)).toHaveCount(0);
-    await expect(checkout).toBeDisabled();
-    await expect(total).toHaveText('€0.00');
-    await expect(cart.locator('.empty-state')).toContainText('Cart is empty');
+    await expect(cart.checkoutButton).toBeEnabled();
+    for (let i = 0; i < 2; i++) await cart.row(0).button('Remove').click();
+    await expect(cart.rows).toHaveCount(0);
+    await expect(tabs.badge).toHaveCount(0);
+    await expect(cart.checkoutButton).toBeDisabled();
+    await expect(cart.total).toHaveText('€0.00');
+    await expect(cart.emptyState).toContainText('Cart is empty');
 
-    await cart.getByRole('button', { name: "Let's shopping" }).click();
-    await expect(page.locator('.page-home')).toBeVisible();
-    await expect(tab(page, 0)).toHaveClass(/van-tabbar-item--active/);
+    await cart.root.getByRole('button', { name: "Let's shopping" }).click();
+    await expect(app.home.root).toBeVisible();
+    await expect(tabs.tab('home')).toHaveClass(/van-tabbar-item--active/);
   });
 
-  test('the checkout button opens the Checkout screen', async ({ page, request }) => {
+  test('the checkout button opens the Checkout screen', async ({ app, request }) => {
     const { lines } = await demoLines(request);
-    await seed(page, { cart: lines.slice(2) });
-    await openApp(page, 'en');
-    await tab(page, 2).click();
-    await page.locator('.page-cart-tab .checkout-button').click();
-    expect((await topScreen(page)).screen).toBe('checkout');
-    await expect(page.locator('.page-checkout')).toBeVisible();
+    await app.seed({ cart: lines.slice(2) });
+    await app.open('en');
+    await app.tabs.open('cart');
+    await app.cart.checkoutButton.click();
+    expect((await app.topScreen()).screen).toBe('checkout');
+    await expect(app.checkout.root).toBeVisible();
   });
 
   test('tells the shopper of a changed price and of a product the shop no longer has', async ({
+    app,
     page,
     request,
   }) => {
     const { lines } = await demoLines(request);
     const stale = { ...lines[2]!, price: amount(cents(lines[2]!.price) + 100) };
     const gone = { ...lines[2]!, product_id: 987654, name: 'Stari izdelek', price: '5.00' };
-    await seed(page, { cart: [stale, gone] });
-    await openApp(page, 'en');
-    await tab(page, 2).click();
+    await app.seed({ cart: [stale, gone] });
+    await app.open('en');
+    await app.tabs.open('cart');
     const dialog = page.locator('.van-dialog');
     await expect(dialog).toContainText('The price has changed');
     await expect(dialog).toContainText(`${stale.name}: ${stale.price} → ${lines[2]!.price}`);
@@ -238,29 +196,26 @@ test.describe('the cart', () => {
     await expect(dialog).toContainText('No longer available');
     await expect(dialog).toContainText('Stari izdelek');
     await dialog.getByRole('button', { name: 'OK' }).click();
-    const rows = page.locator('.page-cart-tab .cart-row');
-    await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0).locator('.cart-row-price')).toHaveText(`€${lines[2]!.price}`);
-    await expect(rows.nth(1).locator('.cart-row-note')).toHaveText('No longer available');
-    await expect(page.locator('.page-cart-tab .cart-total-amount')).toHaveText(
-      `€${amount(cents(lines[2]!.price) + 500)}`,
-    );
+    await expect(app.cart.rows).toHaveCount(2);
+    await expect(app.cart.row(0).price).toHaveText(`€${lines[2]!.price}`);
+    await expect(app.cart.row(1).note).toHaveText('No longer available');
+    await expect(app.cart.total).toHaveText(`€${amount(cents(lines[2]!.price) + 500)}`);
     await snap(page, test.info(), 'cart-line-gone-en');
   });
 });
 
 test.describe('the wishlist', () => {
-  test('lists the kept products, opens one and takes one off', async ({ page, request }) => {
+  test('lists the kept products, opens one and takes one off', async ({ app, page, request }) => {
     const { kept } = await demoLines(request);
     const noPicture = { ...kept[1]!, images: [] };
-    await seed(page, { wishlist: [kept[0], noPicture] });
-    await openApp(page, 'en');
-    await tab(page, 1).click();
-    const screen = page.locator('.page-wishlist');
-    const rows = screen.locator('.wishlist-row');
+    const { wishlist } = app;
+    await app.seed({ wishlist: [kept[0], noPicture] });
+    await app.open('en');
+    await app.tabs.open('wishlist');
+    const rows = wishlist.rows;
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0).locator('.wishlist-name')).toHaveText(kept[0]!.name);
-    await expect(rows.nth(0).locator('.wishlist-price')).toHaveText(`€${kept[0]!.price}`);
+    await expect(wishlist.name(rows.nth(0))).toHaveText(kept[0]!.name);
+    await expect(wishlist.price(rows.nth(0))).toHaveText(`€${kept[0]!.price}`);
     // The product without pictures shows the neutral picture, and every picture loads.
     await expect(rows.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
     await expect
@@ -273,20 +228,20 @@ test.describe('the wishlist', () => {
       )
       .toBe(true);
 
-    await rows.nth(1).locator('.wishlist-name').click();
-    expect(await topScreen(page)).toEqual({
+    await wishlist.name(rows.nth(1)).click();
+    expect(await app.topScreen()).toEqual({
       screen: 'product-details',
       params: { id: noPicture.id, org: 'wishlist' },
     });
-    await page.locator('.page-product-details .back-button').click();
-    await expect(screen).toBeVisible();
+    await app.details.backButton.click();
+    await expect(wishlist.root).toBeVisible();
 
-    await rows.nth(0).getByRole('button', { name: 'Remove' }).click();
+    await wishlist.button(rows.nth(0), 'Remove').click();
     await expect(page.locator('.van-toast--text')).toContainText('Removed from wishlist');
     await expect(rows).toHaveCount(1);
-    expect((await topScreen(page)).screen).toBe('wishlist');
-    await rows.nth(0).getByRole('button', { name: 'Remove' }).click();
-    await expect(screen.locator('.empty-state')).toHaveText('Wishlist is empty');
+    expect((await app.topScreen()).screen).toBe('wishlist');
+    await wishlist.button(rows.nth(0), 'Remove').click();
+    await expect(wishlist.emptyState).toHaveText('Wishlist is empty');
     const stored = await page.evaluate(() => localStorage.getItem('shop.wishlist.v1'));
     expect(JSON.parse(stored!)).toEqual([]);
   });
@@ -294,12 +249,13 @@ test.describe('the wishlist', () => {
 
 test.describe('cart and wishlist screenshots', () => {
   for (const lang of ['en', 'sl'] as const) {
-    test(`in ${lang}`, async ({ page, request }, testInfo) => {
+    test(`in ${lang}`, async ({ app, page, request }, testInfo) => {
       const { lines, kept } = await demoLines(request);
-      await seed(page, { cart: lines, wishlist: [kept[0], { ...kept[1]!, images: [] }] });
-      await openApp(page, lang);
-      await tab(page, 2).click();
-      await expect(page.locator('.page-cart-tab .cart-row')).toHaveCount(3);
+      const { tabs, cart, pushedCart, wishlist } = app;
+      await app.seed({ cart: lines, wishlist: [kept[0], { ...kept[1]!, images: [] }] });
+      await app.open(lang);
+      await tabs.open('cart');
+      await expect(cart.rows).toHaveCount(3);
       await page.waitForLoadState('networkidle');
       await snap(page, testInfo, `cart-tab-${lang}`);
       await expectTouchable(page, '.page-cart-tab');
@@ -310,24 +266,22 @@ test.describe('cart and wishlist screenshots', () => {
           'cart',
         );
       });
-      await expect(page.locator('.page-cart .back-button')).toBeVisible();
+      await expect(pushedCart.backButton).toBeVisible();
       await snap(page, testInfo, `cart-pushed-${lang}`);
-      await page.locator('.page-cart .back-button').click();
+      await pushedCart.backButton.click();
 
-      await tab(page, 1).click();
-      await expect(page.locator('.page-wishlist .wishlist-row')).toHaveCount(2);
+      await tabs.open('wishlist');
+      await expect(wishlist.rows).toHaveCount(2);
       await page.waitForLoadState('networkidle');
       await snap(page, testInfo, `wishlist-${lang}`);
       await expectTouchable(page, '.page-wishlist');
-      for (let i = 0; i < 2; i++)
-        await page.locator('.page-wishlist .remove-button').first().click();
-      await expect(page.locator('.page-wishlist .empty-state')).toBeVisible();
+      for (let i = 0; i < 2; i++) await wishlist.removeButtons.first().click();
+      await expect(wishlist.emptyState).toBeVisible();
       await snap(page, testInfo, `wishlist-empty-${lang}`);
 
-      await tab(page, 2).click();
-      for (let i = 0; i < 3; i++)
-        await page.locator('.page-cart-tab .remove-button').first().click();
-      await expect(page.locator('.page-cart-tab .empty-state')).toBeVisible();
+      await tabs.open('cart');
+      for (let i = 0; i < 3; i++) await cart.removeButtons.first().click();
+      await expect(cart.emptyState).toBeVisible();
       await snap(page, testInfo, `cart-empty-${lang}`);
     });
   }

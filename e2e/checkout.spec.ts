@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { ADDRESS } from './fixtures/address.ts';
 import { openApp, snap } from './support.ts';
 
 interface Product {
@@ -56,19 +57,6 @@ const TEXT = {
     ok: 'V redu',
   },
 } as const;
-
-const ADDRESS = {
-  first_name: 'Ana',
-  last_name: 'Novak',
-  email: 'ana.novak@example.si',
-  phone: '+386 41 555 123',
-  country: 'Slovenia',
-  address_1: 'Prešernova ulica 5',
-  address_2: '',
-  city: 'Kranj',
-  state: '',
-  zip: '4000',
-};
 
 const CARD = '4242424242424242';
 const DECLINED = '4000000000000002';

@@ -1,13 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { ADDRESS } from './fixtures/address.ts';
 import { findCard } from './support.ts';
-import { freePort } from '../server/test/free-port.ts';
-
-const REPO = fileURLToPath(new URL('../', import.meta.url));
 
 export type Lang = 'en' | 'sl';
 
@@ -39,16 +32,6 @@ export const TEXT = {
     network: 'Napaka! Prosimo, preverite omrežno povezavo.',
   },
 } as const;
-
-export const ADDRESS = {
-  first_name: 'Ana',
-  last_name: 'Novak',
-  email: 'ana.novak@example.si',
-  phone: '+386 41 555 123',
-  address_1: 'Prešernova ulica 5',
-  city: 'Kranj',
-  zip: '4000',
-};
 
 export const tab = (page: Page, index: number) =>
   page.locator('.tab-bar .van-tabbar-item').nth(index);
@@ -147,65 +130,4 @@ export async function pullDown(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** A shop server of the test's own, which the test can stop and start again. */
-export class OwnServer {
-  private child: ChildProcess | undefined;
-  private constructor(
-    readonly port: number,
-    readonly dataDir: string,
-    private readonly env: Record<string, string>,
-  ) {}
-
-  /** `env`: settings of this server beyond its port and data folder (STATIC_DIR, say). */
-  static async create(env: Record<string, string> = {}): Promise<OwnServer> {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-journey-'));
-    return new OwnServer(await freePort(), dataDir, env);
-  }
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  /** Starts the server; `env` adds to or changes its settings for this start. */
-  async start(env: Record<string, string> = {}): Promise<void> {
-    this.child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: REPO,
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        DATA_DIR: this.dataDir,
-        LOG_LEVEL: 'warn',
-        ...this.env,
-        ...env,
-      },
-      stdio: 'ignore',
-    });
-    const until = Date.now() + 30_000;
-    while (Date.now() < until) {
-      try {
-        if ((await fetch(`${this.url}/api/health`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 150));
-    }
-    throw new Error('the shop server did not start');
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
-    if (!child || child.exitCode !== null) return;
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGKILL');
-    await gone;
-  }
-
-  async dispose(): Promise<void> {
-    await this.stop();
-    fs.rmSync(this.dataDir, { recursive: true, force: true });
-  }
 }

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ADDRESS } from './fixtures/address.ts';
+import { OwnServer } from './own-server.ts';
 import { findCard, openApp, snap, switchLanguage } from './support.ts';
 import {
-  ADDRESS,
-  OwnServer,
   SIMPLE,
   TEXT,
   VARIABLE,

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { table } from './checks.ts';
+import { OwnServer } from './own-server.ts';
 import {
   badge,
   details,
   home,
-  OwnServer,
   openProduct,
   SIMPLE,
   toast,

@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices, expect, test, type Page } from '@playwright/test';
-import { ADDRESS, home, OwnServer } from './journey-support.ts';
+import { ADDRESS } from './fixtures/address.ts';
+import { home } from './journey-support.ts';
+import { OwnServer } from './own-server.ts';
 import { snap } from './support.ts';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
@@ -99,7 +101,7 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
     headers: { 'idempotency-key': randomUUID() },
     data: {
       line_items: [{ product_id: product[0].id, quantity: 1 }],
-      shipping: { ...ADDRESS, country: 'Slovenia', address_2: '', state: '' },
+      shipping: ADDRESS,
       same_address: true,
       shipping_method: 'posta',
       language: 'en',

@@ -1,0 +1,58 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The Profile tab: the greeting and the ways into the account's screens. */
+export class ProfileScreen {
+  readonly root: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('.page-profile');
+  }
+  get welcome(): Locator {
+    return this.root.locator('.profile-welcome');
+  }
+  get signInButton(): Locator {
+    return this.root.locator('.profile-sign-in');
+  }
+  get logOutButton(): Locator {
+    return this.root.locator('.profile-log-out');
+  }
+  get ordersButton(): Locator {
+    return this.root.locator('.profile-orders');
+  }
+  get addressButton(): Locator {
+    return this.root.locator('.profile-address');
+  }
+}
+
+/** The Login screen. */
+export class LoginScreen {
+  readonly root: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('.page-login');
+  }
+  get signUpButton(): Locator {
+    return this.root.locator('.login-sign-up');
+  }
+
+  /** Signs in with e-mail and password, and waits for the screen to close. */
+  async signIn(email: string, password: string): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await this.root.locator('.login-email input').fill(email);
+    await this.root.locator('.login-password input').fill(password);
+    await this.root.locator('.login-sign-in').click();
+    await expect(this.root).toHaveCount(0);
+  }
+}
+
+/** The Registration screen. */
+export class RegisterScreen {
+  readonly root: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('.page-register');
+  }
+  field(name: 'first-name' | 'last-name' | 'username' | 'email' | 'password' | 'confirm'): Locator {
+    return this.root.locator(`.register-${name} input`);
+  }
+  get registerButton(): Locator {
+    return this.root.locator('.register-now');
+  }
+}

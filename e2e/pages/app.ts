@@ -1,0 +1,73 @@
+import type { Locator, Page } from '@playwright/test';
+import { LoginScreen, ProfileScreen, RegisterScreen } from './account.ts';
+import { CardPaymentScreen } from './card-payment.ts';
+import { CartScreen } from './cart.ts';
+import { CheckoutScreen } from './checkout.ts';
+import { ConfirmationScreen } from './confirmation.ts';
+import { HomeScreen } from './home.ts';
+import { ProductDetailsScreen } from './product-details.ts';
+import { TabBar } from './tab-bar.ts';
+import { WishlistScreen } from './wishlist.ts';
+
+export type Lang = 'en' | 'sl';
+
+/** The shop app in a page: its screens, and the notices it shows over them. */
+export class ShopApp {
+  readonly tabs: TabBar;
+  readonly home: HomeScreen;
+  readonly details: ProductDetailsScreen;
+  readonly cart: CartScreen;
+  /** The cart pushed over another screen (from Product details). */
+  readonly pushedCart: CartScreen;
+  readonly wishlist: WishlistScreen;
+  readonly checkout: CheckoutScreen;
+  readonly card: CardPaymentScreen;
+  readonly confirmation: ConfirmationScreen;
+  readonly profile: ProfileScreen;
+  readonly login: LoginScreen;
+  readonly register: RegisterScreen;
+
+  constructor(readonly page: Page) {
+    this.tabs = new TabBar(page);
+    this.home = new HomeScreen(page);
+    this.details = new ProductDetailsScreen(page);
+    this.cart = new CartScreen(page);
+    this.pushedCart = new CartScreen(page, true);
+    this.wishlist = new WishlistScreen(page);
+    this.checkout = new CheckoutScreen(page);
+    this.card = new CardPaymentScreen(page);
+    this.confirmation = new ConfirmationScreen(page);
+    this.profile = new ProfileScreen(page);
+    this.login = new LoginScreen(page);
+    this.register = new RegisterScreen(page);
+  }
+
+  /** Opens the app in the given language, as a phone set to that language would. */
+  async open(lang: Lang = 'en', origin = ''): Promise<void> {
+    await this.page.goto(`${origin}/?lang=${lang}&inspect=1`);
+    await this.tabs.root.waitFor();
+  }
+
+  /** The text notice on top, not one on its way out. */
+  get toast(): Locator {
+    return this.page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
+  }
+
+  /** The screen on top of the app's navigation, and what it was opened with. */
+  topScreen(): Promise<{ screen: string; params: object }> {
+    return this.page.evaluate(() => {
+      const nav = (window as unknown as { shopNav: { top: { screen: string; params: object } } })
+        .shopNav;
+      return { screen: nav.top.screen, params: { ...nav.top.params } };
+    });
+  }
+
+  /** Puts lines into the app's storage before it starts, as a shopper's earlier visit would. */
+  async seed(data: { cart?: unknown; wishlist?: unknown }): Promise<void> {
+    await this.page.addInitScript((d) => {
+      if (d.cart !== undefined) localStorage.setItem('shop.cart.v1', JSON.stringify(d.cart));
+      if (d.wishlist !== undefined)
+        localStorage.setItem('shop.wishlist.v1', JSON.stringify(d.wishlist));
+    }, data);
+  }
+}

@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The card form that opens over Checkout for a payment by card. */
+export class CardPaymentScreen {
+  readonly root: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('.page-card-payment');
+  }
+  get number(): Locator {
+    return this.root.locator('.card-number input');
+  }
+  get month(): Locator {
+    return this.root.locator('.card-exp-month');
+  }
+  get year(): Locator {
+    return this.root.locator('.card-exp-year');
+  }
+  get cvc(): Locator {
+    return this.root.locator('.card-cvc input');
+  }
+  get payButton(): Locator {
+    return this.root.locator('.pay-button');
+  }
+
+  /** Chooses a value in the picker a field opens, as a thumb does. */
+  async pick(row: Locator, value: string): Promise<void> {
+    await row.click();
+    const picker = this.page.locator('.floating-field-picker:visible');
+    await expect(picker).toBeVisible();
+    await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).click();
+    await this.page.waitForTimeout(400); // the column settles on the choice
+    await picker.locator('.van-picker__confirm').click();
+    await expect(picker).toBeHidden();
+    await expect(row.locator('input')).toHaveValue(value);
+  }
+
+  /**
+   * Types a card number with a month near this one, a year two ahead and a CVC. The pickers
+   * start on this month and year; a tap on a near option chooses it.
+   */
+  async type(number = '4242 4242 4242 4242'): Promise<void> {
+    await this.number.fill(number);
+    const now = new Date();
+    const month = now.getMonth() + 1;
+    const near = String(month > 1 ? month - 1 : month + 1).padStart(2, '0');
+    await this.pick(this.month, near);
+    await this.pick(this.year, String(now.getFullYear() + 2));
+    await this.cvc.fill('737');
+  }
+}
