@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { AddressForm } from './address-form.ts';
 
 /** The Profile tab: the greeting and the ways into the account's screens. */
 export class ProfileScreen {
@@ -54,5 +55,47 @@ export class RegisterScreen {
   }
   get registerButton(): Locator {
     return this.root.locator('.register-now');
+  }
+}
+
+/** The Address screen: the saved shipping and billing addresses. */
+export class AddressScreen {
+  readonly root: Locator;
+  readonly shipping: AddressForm;
+  constructor(page: Page) {
+    this.root = page.locator('.page-address');
+    this.shipping = new AddressForm(page, this.root.locator('[data-kind="shipping"]'));
+  }
+  get saveButton(): Locator {
+    return this.root.locator('.address-save');
+  }
+}
+
+/** My Orders: the shopper's orders as cards. */
+export class OrderListScreen {
+  readonly root: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('.page-order-list');
+  }
+  get cards(): Locator {
+    return this.root.locator('.order-card');
+  }
+  orderId(card: Locator): Locator {
+    return card.locator('.order-id');
+  }
+  /** The card's arrow, which opens the order. */
+  openButton(card: Locator): Locator {
+    return card.locator('.order-arrow');
+  }
+}
+
+/** One order's details. */
+export class OrderDetailsScreen {
+  readonly root: Locator;
+  constructor(page: Page) {
+    this.root = page.locator('.page-order-details');
+  }
+  get lineItems(): Locator {
+    return this.root.locator('.line-item');
   }
 }

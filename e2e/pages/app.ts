@@ -1,11 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
-import { LoginScreen, ProfileScreen, RegisterScreen } from './account.ts';
+import {
+  AddressScreen,
+  LoginScreen,
+  OrderDetailsScreen,
+  OrderListScreen,
+  ProfileScreen,
+  RegisterScreen,
+} from './account.ts';
 import { CardPaymentScreen } from './card-payment.ts';
 import { CartScreen } from './cart.ts';
 import { CheckoutScreen } from './checkout.ts';
 import { ConfirmationScreen } from './confirmation.ts';
+import { CategoriesScreen, GridScreen } from './finding.ts';
 import { HomeScreen } from './home.ts';
 import { ProductDetailsScreen } from './product-details.ts';
+import { SideMenu } from './side-menu.ts';
 import { TabBar } from './tab-bar.ts';
 import { WishlistScreen } from './wishlist.ts';
 
@@ -26,6 +35,13 @@ export class ShopApp {
   readonly profile: ProfileScreen;
   readonly login: LoginScreen;
   readonly register: RegisterScreen;
+  readonly address: AddressScreen;
+  readonly orders: OrderListScreen;
+  readonly order: OrderDetailsScreen;
+  readonly menu: SideMenu;
+  readonly categories: CategoriesScreen;
+  readonly listings: GridScreen;
+  readonly search: GridScreen;
 
   constructor(readonly page: Page) {
     this.tabs = new TabBar(page);
@@ -40,6 +56,13 @@ export class ShopApp {
     this.profile = new ProfileScreen(page);
     this.login = new LoginScreen(page);
     this.register = new RegisterScreen(page);
+    this.address = new AddressScreen(page);
+    this.orders = new OrderListScreen(page);
+    this.order = new OrderDetailsScreen(page);
+    this.menu = new SideMenu(page);
+    this.categories = new CategoriesScreen(page);
+    this.listings = new GridScreen(page, '.page-listings');
+    this.search = new GridScreen(page, '.page-search');
   }
 
   /** Opens the app in the given language, as a phone set to that language would. */
@@ -51,6 +74,11 @@ export class ShopApp {
   /** The text notice on top, not one on its way out. */
   get toast(): Locator {
     return this.page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
+  }
+
+  /** The notice that the app is waiting for an answer. */
+  get loadingToast(): Locator {
+    return this.page.locator('.van-toast--loading:visible');
   }
 
   /** The screen on top of the app's navigation, and what it was opened with. */

@@ -36,6 +36,10 @@ export class CartScreen {
   get rows(): Locator {
     return this.root.locator('.cart-row');
   }
+  /** The products' names, line by line. */
+  get names(): Locator {
+    return this.root.locator('.cart-row .cart-row-name');
+  }
   row(index: number): CartRow {
     return new CartRow(this.rows.nth(index));
   }

@@ -14,6 +14,13 @@ export class HomeScreen {
   get pullRefresh(): Locator {
     return this.root.locator('.van-pull-refresh');
   }
+  get content(): Locator {
+    return this.root.locator('.screen-content');
+  }
+  /** The spinner of a refresh the shopper pulled for, while it runs. */
+  get refreshSpinner(): Locator {
+    return this.pullRefresh.locator('.van-loading:visible');
+  }
   get menuButton(): Locator {
     return this.root.locator('.menu-button');
   }

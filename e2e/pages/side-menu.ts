@@ -1,0 +1,19 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The side menu of the Home tab, and the info screens it opens. */
+export class SideMenu {
+  readonly root: Locator;
+  constructor(private readonly page: Page) {
+    this.root = page.locator('.side-menu');
+  }
+  entry(index: number): Locator {
+    return this.root.locator('.side-menu-entry').nth(index);
+  }
+  /** An info screen (`page-contact`, `page-faq`, `page-about`). */
+  infoScreen(name: string): Locator {
+    return this.page.locator(`.${name}`);
+  }
+  closeButton(screen: Locator): Locator {
+    return screen.locator('.close-button');
+  }
+}
