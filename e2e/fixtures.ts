@@ -4,6 +4,11 @@ import { ShopApp } from './pages/app.ts';
 
 export { expect } from '@playwright/test';
 
+interface Options {
+  /** Settings of the own server beyond its port and data folder (STATIC_DIR, say). */
+  ownServerEnv: Record<string, string>;
+}
+
 interface Fixtures {
   /** The shop app in the test's page; `app.open(lang)` opens it. */
   app: ShopApp;
@@ -11,13 +16,13 @@ interface Fixtures {
   ownServer: OwnServer;
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Options & Fixtures>({
+  ownServerEnv: [{}, { option: true }],
   app: async ({ page }, use) => {
     await use(new ShopApp(page));
   },
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture takes from this pattern
-  ownServer: async ({}, use) => {
-    const server = await OwnServer.create();
+  ownServer: async ({ ownServerEnv }, use) => {
+    const server = await OwnServer.create(ownServerEnv);
     try {
       await use(server);
     } finally {

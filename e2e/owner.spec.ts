@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devices, expect, test, type Page } from '@playwright/test';
 import { ADDRESS } from './fixtures/address.ts';
-import { home } from './journey-support.ts';
 import { OwnServer } from './own-server.ts';
+import { HomeScreen } from './pages/home.ts';
 import { snap } from './support.ts';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
@@ -89,7 +89,7 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
   const phone = await browser.newContext({ ...devices['Pixel 7'] });
   const shopper = await phone.newPage();
   await shopper.goto(`${server.url}/?lang=en`);
-  const card = home(shopper).locator('.product-card').first();
+  const card = new HomeScreen(shopper).cards.first();
   await expect(card).toContainText('Gorski klobuk Planika');
   await expect(card.locator('.product-card-price')).toHaveText(/24[.,]50/);
   const product = await (await request.get(`${server.url}/api/products?search=planika`)).json();

@@ -15,6 +15,10 @@ export class CategoriesScreen {
       has: this.root.page().locator('.category-name', { hasText: new RegExp(`^${name}$`) }),
     });
   }
+  /** The buttons that open a category's listing. */
+  get openButtons(): Locator {
+    return this.root.locator('.category-open');
+  }
   get backButton(): Locator {
     return this.root.locator('.back-button');
   }

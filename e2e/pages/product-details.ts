@@ -24,6 +24,10 @@ export class ProductDetailsScreen {
   get attributeRows(): Locator {
     return this.root.locator('.attribute-row');
   }
+  /** The sheet of a product's options, opened from an attribute row. */
+  get optionSheet(): Locator {
+    return this.page.locator('.add-to-cart-popup');
+  }
   get backButton(): Locator {
     return this.root.locator('.back-button');
   }
@@ -31,7 +35,7 @@ export class ProductDetailsScreen {
   /** Chooses the option of the attribute row at this index in the option sheet. */
   async chooseOption(row: number, option: string): Promise<void> {
     await this.attributeRows.nth(row).click();
-    const sheet = this.page.locator('.add-to-cart-popup');
+    const sheet = this.optionSheet;
     await expect(sheet).toBeVisible();
     await sheet.locator('.option-row', { hasText: new RegExp(`^\\s*${option}\\s*$`) }).click();
     await expect(sheet).toBeHidden();

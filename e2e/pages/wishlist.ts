@@ -6,6 +6,9 @@ export class WishlistScreen {
   constructor(page: Page) {
     this.root = page.locator('.page-wishlist');
   }
+  get menuButton(): Locator {
+    return this.root.locator('.menu-button');
+  }
   get rows(): Locator {
     return this.root.locator('.wishlist-row');
   }
