@@ -41,28 +41,12 @@ const SERVER_BACKED_TESTS = [
   'app/src/screens/catalogue/shop/shop.test.ts',
   'app/src/screens/catalogue/product-details/product-details.test.ts',
 ];
-/** The test helpers shared across areas, until they have one home of their own. */
-const sharedTestSupport = 'test-support\\.ts$';
-
 const layering = [
   { files: ['app/src/**/*.{ts,vue}'], rules: restrict(noServerCode) },
   { files: ['app/src/model/**/*.ts'], rules: restrict(noServerCode, ...noViews) },
-  {
-    // The country choice is tested with the catalogue's shared `settle`.
-    files: ['app/src/model/choose-country.test.ts'],
-    rules: restrict(noServerCode, noViews[1], {
-      regex: `^(\\.\\./)+shell/|^(\\.\\./)+screens/(?!catalogue/${sharedTestSupport})`,
-      message: noViews[0].message,
-    }),
-  },
   ...AREAS.map((area) => ({
     files: [`app/src/screens/${area}/**/*.{ts,vue}`],
     rules: restrict(noServerCode, otherArea(area)),
-  })),
-  ...AREAS.map((area) => ({
-    // Tests may take the shared test helpers of another area until they have one home.
-    files: [`app/src/screens/${area}/**/*.test.ts`, `app/src/screens/${area}/test-support.ts`],
-    rules: restrict(noServerCode, otherArea(area, `(?!${sharedTestSupport})`)),
   })),
   {
     // The Checkout screen shows the same address form as the Address screen.
@@ -71,7 +55,7 @@ const layering = [
   },
   ...SERVER_BACKED_TESTS.map((file) => ({
     files: [file],
-    rules: restrict(otherArea(file.split('/')[3], `(?!${sharedTestSupport})`)),
+    rules: restrict(otherArea(file.split('/')[3])),
   })),
 ];
 

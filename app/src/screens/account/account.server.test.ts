@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers.ts';
 import { RecordedNotices } from '../../model/notices.ts';
 import { MemoryStorage } from '../../model/storage.ts';
-import { address, liveContext } from './test-support.ts';
 import { AddressViewModel } from './address/AddressViewModel.ts';
 import { LoginViewModel } from './login/LoginViewModel.ts';
 import { ProfileViewModel } from './profile/ProfileViewModel.ts';
 import { RegisterViewModel } from './register/RegisterViewModel.ts';
+import { liveContext } from '../../testing/context.ts';
+import { address } from '../../testing/records.ts';
 
 let server: TestServer;
 beforeAll(async () => {
