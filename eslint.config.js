@@ -28,19 +28,11 @@ const otherArea = (area, also = '') => ({
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 /*
- * Where today's code still crosses a layer, file by file below, each with its reason.
- *
- * The tests against a real shop server still start and seed it from the server's own code.
- * They are to move behind one documented helper that starts a seeded server for the app's
- * tests; then this list goes.
+ * The one exception: the app's tests that need a real shop server start and seed it through
+ * this helper, the only app file that may import the server's code.
  */
-const SERVER_BACKED_TESTS = [
-  'app/src/screens/account/account.server.test.ts',
-  'app/src/screens/catalogue/finding.server.test.ts',
-  'app/src/screens/orders/orders.server.test.ts',
-  'app/src/screens/catalogue/shop/shop.test.ts',
-  'app/src/screens/catalogue/product-details/product-details.test.ts',
-];
+const SERVER_HELPER = 'app/src/testing/server.ts';
+
 const layering = [
   { files: ['app/src/**/*.{ts,vue}'], rules: restrict(noServerCode) },
   { files: ['app/src/model/**/*.ts'], rules: restrict(noServerCode, ...noViews) },
@@ -53,10 +45,7 @@ const layering = [
     files: ['app/src/screens/checkout/checkout/CheckoutView.vue'],
     rules: restrict(noServerCode, otherArea('checkout', '(?!address/AddressFormGroup\\.vue$)')),
   },
-  ...SERVER_BACKED_TESTS.map((file) => ({
-    files: [file],
-    rules: restrict(otherArea(file.split('/')[3])),
-  })),
+  { files: [SERVER_HELPER], rules: restrict() },
 ];
 
 export default tseslint.config(

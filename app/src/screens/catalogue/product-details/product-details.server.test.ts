@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { nextTick } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addCategory, addProducts } from '../../../../../server/src/services/catalogue.ts';
-import { startTestServer, type TestServer } from '../../../../../server/test/helpers.ts';
 import { Cart, CART_KEY } from '../../../model/cart.ts';
 import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../../model/config.ts';
 import { Translator } from '../../../model/i18n.ts';
@@ -18,14 +16,14 @@ import {
   type ProductDetailsDeps,
   type ShareFacility,
 } from './ProductDetailsViewModel.ts';
+import { startShopServer, type ShopServer } from '../../../testing/server.ts';
 
-let server: TestServer;
+let server: ShopServer;
 const ids = { jakna: 0, skodelice: 0, pulover: 0, sal: 0, lonec: 0 };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const db = server.ctx.db;
-  const home = await addCategory(db, {
+  server = await startShopServer();
+  const home = await server.seed.category({
     name: 'Dom',
     slug: 'dom',
     parentId: null,
@@ -42,7 +40,7 @@ beforeAll(async () => {
     imagePaths: [`products/${slug}/1.svg`, `products/${slug}/2.svg`],
     categoryIds: [home],
   });
-  [ids.jakna, ids.skodelice, ids.pulover, ids.sal, ids.lonec] = (await addProducts(db, [
+  [ids.jakna, ids.skodelice, ids.pulover, ids.sal, ids.lonec] = (await server.seed.products([
     {
       ...base('Jakna Triglav', 'jakna-triglav', 1),
       attributes: [
