@@ -2,9 +2,7 @@
 import { nextTick } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Cart, CART_KEY } from '../../../model/cart.ts';
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../../model/config.ts';
-import { Translator } from '../../../model/i18n.ts';
-import { createAppContext, type AppContext } from '../../../shell/instances.ts';
+import type { AppContext } from '../../../shell/instances.ts';
 import { Navigator } from '../../../model/navigator.ts';
 import { RecordedNotices } from '../../../model/notices.ts';
 import type { Product, ProductAttribute } from '../../../model/records.ts';
@@ -17,6 +15,7 @@ import {
   type ShareFacility,
 } from './ProductDetailsViewModel.ts';
 import { startShopServer, type ShopServer } from '../../../testing/server.ts';
+import { liveContext } from '../../../testing/context.ts';
 
 let server: ShopServer;
 const ids = { jakna: 0, skodelice: 0, pulover: 0, sal: 0, lonec: 0 };
@@ -96,17 +95,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The app's single instances, wired to the test server as the app wires them. */
-function appAgainstServer(storage = new MemoryStorage()) {
-  const notices = new RecordedNotices();
-  const ctx = createAppContext({
-    config: { ...DEFAULT_CONFIG },
-    settings: { ...DEFAULT_SETTINGS, apiBaseUrl: server.baseUrl, requestTimeoutMs: 5000 },
-    translator: new Translator('en'),
-    storage,
-    notices,
-  });
-  return { ctx, notices, storage };
-}
+const appAgainstServer = (storage = new MemoryStorage()) => liveContext(server.baseUrl, storage);
 
 function screenFor(
   ctx: AppContext,
