@@ -1,18 +1,12 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import type { Product } from '@shop/wire';
 import { ADDRESS } from './fixtures/address.ts';
-import { openApp, snap } from './support.ts';
-
-interface Product {
-  id: number;
-  name: string;
-  type: 'simple' | 'variable';
-  price: string;
-  in_stock: boolean;
-  stock_quantity: number;
-  images: { src: string }[];
-}
-
-type Lang = 'en' | 'sl';
+import { ShopApp, type Lang } from './pages/app.ts';
+import { CardPaymentScreen, TEST_CVC } from './pages/card-payment.ts';
+import { CartScreen } from './pages/cart.ts';
+import { CheckoutScreen, paymentSheet } from './pages/checkout.ts';
+import { TabBar } from './pages/tab-bar.ts';
+import { snap } from './support.ts';
 
 const TEXT = {
   en: {
@@ -61,7 +55,7 @@ const TEXT = {
 const CARD = '4242424242424242';
 const DECLINED = '4000000000000002';
 const CHECKED = '4000002760003184';
-const CVC = '737';
+const CVC = TEST_CVC;
 
 const cents = (amount: string) => Math.round(Number(amount) * 100);
 const amount = (minor: number) =>
@@ -105,64 +99,19 @@ async function start(page: Page, lang: Lang, data: { cart: unknown; addresses?: 
     const body = r.postData();
     sent.push(`${r.method()} ${r.url()} ${body ?? ''}`);
   });
-  await openApp(page, lang);
+  await new ShopApp(page).open(lang);
   return sent;
 }
 
-const sheet = (page: Page) => page.locator('.van-action-sheet:visible');
+const sheet = paymentSheet;
 const toast = (page: Page) => page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
 
 async function openCheckout(page: Page) {
-  await page.locator('.tab-bar .van-tabbar-item').nth(2).click();
-  await page.locator('.page-cart-tab .checkout-button').click();
-  const checkout = page.locator('.page-checkout');
+  await new TabBar(page).open('cart');
+  await new CartScreen(page).checkoutButton.click();
+  const checkout = new CheckoutScreen(page).root;
   await expect(checkout).toBeVisible();
   return checkout;
-}
-
-async function fillAddress(page: Page, checkout: ReturnType<Page['locator']>) {
-  const group = checkout.locator('.address-form-group[data-kind="shipping"]');
-  await group.locator('.address-first_name input').fill(ADDRESS.first_name);
-  await group.locator('.address-last_name input').fill(ADDRESS.last_name);
-  await group.locator('.address-email input').fill(ADDRESS.email);
-  await group.locator('.address-phone input').fill(ADDRESS.phone);
-  await group.locator('.address-country').click();
-  const list = page.locator('.page-country-list');
-  await expect(list).toBeVisible();
-  await list
-    .locator('.country-row', { hasText: /^\s*Slovenij?a\s*$/ })
-    .first()
-    .click();
-  await expect(checkout).toBeVisible();
-  await expect(group.locator('.address-country')).toHaveText(/Slovenij?a/);
-  await group.locator('.address-address_1 input').fill(ADDRESS.address_1);
-  await group.locator('.address-city input').fill(ADDRESS.city);
-  await group.locator('.address-zip input').fill(ADDRESS.zip);
-}
-
-async function pick(page: Page, row: ReturnType<Page['locator']>, value: string) {
-  await row.click();
-  const picker = page.locator('.floating-field-picker:visible');
-  await expect(picker).toBeVisible();
-  await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).click();
-  await page.waitForTimeout(400); // the column settles on the choice
-  await picker.locator('.van-picker__confirm').click();
-  await expect(picker).toBeHidden();
-  await expect(row.locator('input')).toHaveValue(value);
-}
-
-async function fillCard(page: Page, number: string) {
-  const modal = page.locator('.page-card-payment');
-  await modal.locator('.card-number input').fill(number);
-  // The pickers start on this month and year; a tap on a near option chooses it, as a thumb would.
-  const now = new Date();
-  const month = now.getMonth() + 1;
-  const near = String(month > 1 ? month - 1 : month + 1).padStart(2, '0');
-  if (!(await modal.locator('.card-exp-month input').inputValue())) {
-    await pick(page, modal.locator('.card-exp-month'), near);
-    await pick(page, modal.locator('.card-exp-year'), String(now.getFullYear() + 2));
-  }
-  await modal.locator('.card-cvc input').fill(CVC);
 }
 
 /** The confirmation's three values, and the screen on which it stands. */
@@ -221,7 +170,8 @@ test.describe('checking out', () => {
       await expect(toast(page)).toHaveText(TEXT[lang].requireName);
       await shot(page, info, `checkout-missing-name-${lang}`);
 
-      await fillAddress(page, checkout);
+      await new CheckoutScreen(page).shipping.type();
+      await expect(checkout).toBeVisible();
       await checkout.locator('.ship-method').nth(1).click(); // GLS, 4.90
       await expect(checkout.locator('.ship-method .van-radio').nth(1)).toHaveAttribute(
         'aria-checked',
@@ -256,7 +206,7 @@ test.describe('checking out', () => {
       await expect(toast(page)).toHaveText(
         lang === 'en' ? 'Card number is required.' : 'Številka kartice je obvezna.',
       );
-      await fillCard(page, '4242 4242 4242 4242');
+      await new CardPaymentScreen(page).type('4242 4242 4242 4242');
       await shot(page, info, `card-payment-filled-${lang}`);
       await modal.locator('.pay-button').click();
 
@@ -267,9 +217,7 @@ test.describe('checking out', () => {
         method: TEXT[lang].stripe,
       });
       await expect(screen.locator('.screen-header button')).toHaveCount(0);
-      await expect(
-        page.locator('.tab-bar .van-tabbar-item').nth(2).locator('.van-badge'),
-      ).toHaveCount(0);
+      await expect(new TabBar(page).badge).toHaveCount(0);
       await shot(page, info, `confirmation-card-${lang}`);
 
       expectNoCardData(sent, CARD, '4242 4242', CVC);
@@ -279,7 +227,7 @@ test.describe('checking out', () => {
 
       await screen.locator('.go-home-button').click();
       await expect(page.locator('.page-home')).toBeVisible();
-      await page.locator('.tab-bar .van-tabbar-item').nth(2).click();
+      await new TabBar(page).open('cart');
       await expect(page.locator('.page-cart-tab')).toBeVisible();
     });
 
@@ -326,7 +274,7 @@ test.describe('checking out', () => {
       await sheet(page).getByText(TEXT[lang].stripe).click();
 
       const modal = page.locator('.page-card-payment');
-      await fillCard(page, '4000 0000 0000 0002');
+      await new CardPaymentScreen(page).type('4000 0000 0000 0002');
       await modal.locator('.pay-button').click();
       // The shop's reason, in the shopper's language.
       await expect(toast(page)).toHaveText(TEXT[lang].declined);
@@ -384,7 +332,7 @@ test.describe('checking out', () => {
       await expect(modal.locator('.card-amount')).toHaveText(
         new RegExp(`${TEXT[lang].amountToPay}\\s*€${placed.total.replace('.', '\\.')}`),
       );
-      await fillCard(page, '4000 0027 6000 3184');
+      await new CardPaymentScreen(page).type('4000 0027 6000 3184');
       await shot(page, info, `card-payment-amount-${lang}`);
       await modal.locator('.pay-button').click();
 
@@ -432,7 +380,7 @@ test.describe('checking out', () => {
       await sheet(page).getByText(TEXT[lang].stripe).click();
 
       const modal = page.locator('.page-card-payment');
-      await fillCard(page, '4000 0027 6000 3184');
+      await new CardPaymentScreen(page).type('4000 0027 6000 3184');
       await modal.locator('.pay-button').click();
       const bank = page.frameLocator('.card-check-frame');
       await bank.getByRole('button', { name: 'Fail' }).click();
@@ -475,7 +423,7 @@ test.describe('checking out', () => {
     await checkout.locator('.pay-via-site-button').click();
     const placed = (await (await placing).json()) as { id: number; order_key: string };
     await sheet(page).getByText(TEXT.en.stripe).click();
-    await fillCard(page, '4000 0027 6000 3184');
+    await new CardPaymentScreen(page).type('4000 0027 6000 3184');
     const paying = page.waitForResponse((r) => r.url().endsWith(`/orders/${placed.id}/payment`));
     await page.locator('.page-card-payment .pay-button').click();
     const check = (await (await paying).json()) as { redirect_url: string };
@@ -524,9 +472,7 @@ test.describe('checking out', () => {
     await shot(page, info, 'checkout-cancelled-sl');
     await expect(checkout).toBeVisible();
     await expect.poll(stock).toBe(before);
-    await expect(page.locator('.tab-bar .van-tabbar-item').nth(2).locator('.van-badge')).toHaveText(
-      '3',
-    );
+    await expect(new TabBar(page).badge).toHaveText('3');
   });
 
   test('a bank transfer shows the shop’s bank details over the confirmation', async ({

@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** The CVC the tests type with every test card. */
+export const TEST_CVC = '737';
+
 /** The card form that opens over Checkout for a payment by card. */
 export class CardPaymentScreen {
   readonly root: Locator;
@@ -35,16 +38,19 @@ export class CardPaymentScreen {
   }
 
   /**
-   * Types a card number with a month near this one, a year two ahead and a CVC. The pickers
-   * start on this month and year; a tap on a near option chooses it.
+   * Types a card number, a month near this one and a year two ahead (unless an earlier try
+   * chose them), and the CVC. The pickers start on this month and year; a tap on a near
+   * option chooses it, as a thumb would.
    */
   async type(number = '4242 4242 4242 4242'): Promise<void> {
     await this.number.fill(number);
     const now = new Date();
     const month = now.getMonth() + 1;
     const near = String(month > 1 ? month - 1 : month + 1).padStart(2, '0');
-    await this.pick(this.month, near);
-    await this.pick(this.year, String(now.getFullYear() + 2));
-    await this.cvc.fill('737');
+    if (!(await this.month.locator('input').inputValue())) {
+      await this.pick(this.month, near);
+      await this.pick(this.year, String(now.getFullYear() + 2));
+    }
+    await this.cvc.fill(TEST_CVC);
   }
 }
