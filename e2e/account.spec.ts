@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { AddressScreen } from './pages/account.ts';
 import { openApp, snap, startFromFiles } from './support.ts';
 
 test.use({ viewport: { width: 412, height: 823 } });
@@ -40,24 +41,6 @@ async function toastSays(page: Page, text: string) {
   await page
     .locator('.van-toast--text:not(.van-fade-leave-active):visible')
     .waitFor({ state: 'hidden', timeout: 5000 });
-}
-
-async function fill(page: Page, group: string, values: Record<string, string>) {
-  for (const [field, value] of Object.entries(values)) {
-    await page.locator(`${group} .address-${field} input`).fill(value);
-  }
-}
-
-async function chooseCountry(page: Page, group: string, country: string) {
-  await page.locator(`${group} .address-country`).click();
-  const list = page.locator('.page-country-list');
-  await expect(list).toBeVisible();
-  await list
-    .locator('.country-row', { hasText: new RegExp(`^${country}$`) })
-    .first()
-    .click();
-  await expect(list).toHaveCount(0);
-  await expect(page.locator(`${group} .address-country`)).toHaveText(country);
 }
 
 for (const lang of ['en', 'sl'] as const) {
@@ -143,9 +126,8 @@ for (const lang of ['en', 'sl'] as const) {
     await profile.locator('.profile-address').click();
     const screen = page.locator('.page-address');
     await expect(screen).toBeVisible();
-    const shipping = '.page-address [data-kind="shipping"]';
-    const billing = '.page-address [data-kind="billing"]';
-    await fill(page, shipping, {
+    const { shipping, billing } = new AddressScreen(page);
+    await shipping.fill({
       first_name: 'Ana',
       last_name: 'Novak',
       email,
@@ -155,7 +137,7 @@ for (const lang of ['en', 'sl'] as const) {
       zip: '6000',
     });
     await snap(page, info, `account-address-${lang}`);
-    await page.locator(`${shipping} .address-country`).click();
+    await shipping.country.click();
     await expect(page.locator('.page-country-list')).toBeVisible();
     await snap(page, info, `account-country-list-${lang}`);
     await page
@@ -163,24 +145,24 @@ for (const lang of ['en', 'sl'] as const) {
       .filter({ hasText: new RegExp(`^${t.slovenia}$`) })
       .first()
       .click();
-    await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
-    await page.locator(`${shipping} .address-country`).click();
+    await expect(shipping.country).toHaveText(t.slovenia);
+    await shipping.country.click();
     await expect(page.locator('.page-country-list .country-row.selected')).toHaveCount(2);
     await snap(page, info, `account-country-list-selected-${lang}`);
     await page.locator('.page-country-list .back-button').click();
-    await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
+    await expect(shipping.country).toHaveText(t.slovenia);
 
     await screen.locator('.address-same-box').click();
-    await expect(page.locator(billing)).toBeVisible();
-    await fill(page, billing, {
+    await expect(billing.root).toBeVisible();
+    await billing.fill({
       first_name: 'Lipa',
       last_name: 'd.o.o.',
       city: 'Zagreb',
       zip: '10000',
     });
-    await chooseCountry(page, billing, t.croatia);
-    await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
-    await page.locator(`${billing} .address-zip input`).scrollIntoViewIfNeeded();
+    await billing.chooseCountry(new RegExp(`^${t.croatia}$`), t.croatia);
+    await expect(shipping.country).toHaveText(t.slovenia);
+    await billing.field('zip').scrollIntoViewIfNeeded();
     await snap(page, info, `account-address-billing-${lang}`);
     await screen.locator('.address-save').click();
     await toastSays(page, t.saved);
@@ -203,10 +185,10 @@ for (const lang of ['en', 'sl'] as const) {
     await openProfile(page);
     await expect(profile.locator('.profile-welcome')).toHaveText(`${t.welcome} Ana Novak`);
     await profile.locator('.profile-address').click();
-    await expect(page.locator(`${shipping} .address-city input`)).toHaveValue('Koper');
-    await expect(page.locator(`${shipping} .address-country`)).toHaveText(t.slovenia);
-    await expect(page.locator(`${billing} .address-city input`)).toHaveValue('Zagreb');
-    await expect(page.locator(`${billing} .address-country`)).toHaveText(t.croatia);
+    await expect(shipping.field('city')).toHaveValue('Koper');
+    await expect(shipping.country).toHaveText(t.slovenia);
+    await expect(billing.field('city')).toHaveValue('Zagreb');
+    await expect(billing.country).toHaveText(t.croatia);
     await expect(page.locator('.page-address .address-same-box')).toHaveAttribute(
       'aria-checked',
       'false',

@@ -62,9 +62,15 @@ export class RegisterScreen {
 export class AddressScreen {
   readonly root: Locator;
   readonly shipping: AddressForm;
+  readonly billing: AddressForm;
   constructor(page: Page) {
     this.root = page.locator('.page-address');
     this.shipping = new AddressForm(page, this.root.locator('[data-kind="shipping"]'));
+    this.billing = new AddressForm(page, this.root.locator('[data-kind="billing"]'));
+  }
+  /** The box that keeps the billing address the same as the shipping one. */
+  get sameAddressBox(): Locator {
+    return this.root.locator('.address-same-box');
   }
   get saveButton(): Locator {
     return this.root.locator('.address-save');

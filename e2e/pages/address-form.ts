@@ -17,23 +17,28 @@ export class AddressForm {
     return this.root.locator('.address-country');
   }
 
-  /** Types the test address and picks Slovenia from the country list. */
-  async type(address = ADDRESS): Promise<void> {
-    await this.field('first_name').fill(address.first_name);
-    await this.field('last_name').fill(address.last_name);
-    await this.field('email').fill(address.email);
-    await this.field('phone').fill(address.phone);
+  /** Fills these fields, leaving the others as they are. */
+  async fill(values: Partial<Address>): Promise<void> {
+    for (const [name, value] of Object.entries(values)) {
+      await this.field(name as keyof Address).fill(value);
+    }
+  }
+
+  /** Picks a country from the list the country row opens: the row `name` matches, shown as `shown`. */
+  async chooseCountry(name: RegExp, shown: string | RegExp): Promise<void> {
     await this.country.click();
     const list = this.page.locator('.page-country-list');
     await expect(list).toBeVisible();
-    await list
-      .locator('.country-row', { hasText: /^\s*Slovenij?a\s*$/ })
-      .first()
-      .click();
+    await list.locator('.country-row', { hasText: name }).first().click();
     await expect(list).toHaveCount(0);
-    await expect(this.country).toHaveText(/Slovenij?a/);
-    await this.field('address_1').fill(address.address_1);
-    await this.field('city').fill(address.city);
-    await this.field('zip').fill(address.zip);
+    await expect(this.country).toHaveText(shown);
+  }
+
+  /** Types the test address and picks Slovenia from the country list. */
+  async type(address = ADDRESS): Promise<void> {
+    const { first_name, last_name, email, phone, address_1, city, zip } = address;
+    await this.fill({ first_name, last_name, email, phone });
+    await this.chooseCountry(/^\s*Slovenij?a\s*$/, /Slovenij?a/);
+    await this.fill({ address_1, city, zip });
   }
 }
