@@ -1,21 +1,23 @@
-import { expect, test } from '@playwright/test';
-import { openApp, snap, switchLanguage } from './support.ts';
+import type { Product } from '@shop/wire';
+import { expect, test } from './fixtures.ts';
+import { snap, switchLanguage } from './support.ts';
 
 test.describe('the app shell', () => {
   for (const lang of ['en', 'sl'] as const) {
     test(`starts into the tab bar and opens the side menu and info screens (${lang})`, async ({
+      app,
       page,
     }, info) => {
-      await openApp(page, lang);
-      const home = page.locator('.tab-bar .van-tabbar-item').first();
+      await app.open(lang);
+      const home = app.tabs.tab('home');
       await expect(home).toHaveClass(/van-tabbar-item--active/);
       await expect(home.locator('.tab-title')).toHaveText(lang === 'en' ? ' Home' : ' Domov', {
         useInnerText: false,
       });
       await snap(page, info, `shell-home-${lang}`);
 
-      await page.locator('.page-home .menu-button').click();
-      const menu = page.locator('.side-menu');
+      await app.home.menuButton.click();
+      const menu = app.menu.root;
       await expect(menu).toBeVisible();
       await expect(menu.locator('.side-menu-header')).toHaveText(
         lang === 'en' ? 'Shop On Trgovina Lipa' : 'Kupujte na Trgovina Lipa',
@@ -28,10 +30,10 @@ test.describe('the app shell', () => {
         [2, 'page-faq'],
         [3, 'page-about'],
       ] as const) {
-        if (!(await menu.isVisible())) await page.locator('.page-home .menu-button').click();
-        await menu.locator('.side-menu-entry').nth(index).click();
+        if (!(await menu.isVisible())) await app.home.menuButton.click();
+        await app.menu.entry(index).click();
         await expect(menu).toBeHidden();
-        const modal = page.locator(`.${screen}`);
+        const modal = app.menu.infoScreen(screen);
         await expect(modal).toBeVisible();
         if (screen === 'page-faq') {
           await modal.locator('.van-collapse-item__title').first().click();
@@ -39,30 +41,31 @@ test.describe('the app shell', () => {
           await page.waitForTimeout(400);
         }
         await snap(page, info, `shell-${screen}-${lang}`);
-        await modal.locator('.close-button').click();
+        await app.menu.closeButton(modal).click();
         await expect(modal).toHaveCount(0);
-        await expect(page.locator('.page-home')).toBeVisible();
+        await expect(app.home.root).toBeVisible();
       }
     });
   }
 
   test('contact screen dials the shop and keeps its Slovenian greeting in English', async ({
-    page,
+    app,
   }) => {
-    await openApp(page, 'en');
-    await page.locator('.page-home .menu-button').click();
-    await page.locator('.side-menu-entry').nth(1).click();
-    const contact = page.locator('.page-contact');
+    await app.open('en');
+    await app.home.menuButton.click();
+    await app.menu.entry(1).click();
+    const contact = app.menu.infoScreen('page-contact');
     await expect(contact.getByText('Pozdravljeni!')).toBeVisible();
     await expect(contact.getByText('Čas poslovanja')).toBeVisible();
     await expect(contact.locator('a.call-button')).toHaveAttribute('href', 'tel:+38612345678');
   });
 
   test('the cart badge and the hidden tab bar follow the shared tab bar state', async ({
+    app,
     page,
   }) => {
-    await openApp(page, 'en');
-    const cartTab = page.locator('.tab-bar .van-tabbar-item').nth(2);
+    await app.open('en');
+    const cartTab = app.tabs.tab('cart');
     const setState = (patch: Record<string, unknown>) =>
       page.evaluate(
         (p) => Object.assign((window as unknown as { shopTabBar: object }).shopTabBar, p),
@@ -75,23 +78,23 @@ test.describe('the app shell', () => {
       [12, '12'],
     ] as const) {
       await setState({ cartBage: value });
-      if (badge === null) await expect(cartTab.locator('.van-badge')).toHaveCount(0);
-      else await expect(cartTab.locator('.van-badge')).toHaveText(badge);
+      if (badge === null) await expect(app.tabs.badge).toHaveCount(0);
+      else await expect(app.tabs.badge).toHaveText(badge);
     }
     await cartTab.click();
-    await expect(page.locator('.page-cart-tab')).toBeVisible();
+    await expect(app.cart.root).toBeVisible();
     await setState({ hideBar: true });
-    await expect(page.locator('.tab-bar')).toHaveClass(/hide_tab/);
-    await expect(page.locator('.tab-bar')).toBeHidden();
-    await expect(page.locator('.page-cart-tab')).toBeVisible();
+    await expect(app.tabs.root).toHaveClass(/hide_tab/);
+    await expect(app.tabs.root).toBeHidden();
+    await expect(app.cart.root).toBeVisible();
     await setState({ hideBar: false });
-    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(app.tabs.root).toBeVisible();
     await expect(cartTab).toHaveClass(/van-tabbar-item--active/);
   });
 
-  test('switching the language re-renders the open screen at once', async ({ page }) => {
-    await openApp(page, 'en');
-    const title = page.locator('.tab-bar .tab-title').first();
+  test('switching the language re-renders the open screen at once', async ({ app, page }) => {
+    await app.open('en');
+    const title = app.tabs.tab('home').locator('.tab-title');
     await expect(title).toHaveText(' Home', { useInnerText: false });
     await switchLanguage(page, 'sl');
     await expect(title).toHaveText(' Domov', { useInnerText: false });
@@ -99,13 +102,16 @@ test.describe('the app shell', () => {
   });
 });
 
-test('a shared product link opens that product, with the Home tab beneath it', async ({ page }) => {
+test('a shared product link opens that product, with the Home tab beneath it', async ({
+  app,
+  page,
+}) => {
   const res = await page.request.get('/api/products?per_page=1');
-  const [product] = (await res.json()) as { id: number; name: string; permalink: string }[];
+  const [product] = (await res.json()) as Product[];
   // The link is the app's own page with the product named in it.
   expect(product!.permalink).toMatch(/\?product=\d+$/);
   await page.goto(new URL(product!.permalink, 'http://x').pathname + `?product=${product!.id}`);
-  await expect(page.locator('.page-product-details .product-name')).toHaveText(product!.name);
-  await page.locator('.page-product-details .back-button').click();
-  await expect(page.locator('.page-home')).toBeVisible();
+  await expect(app.details.name).toHaveText(product!.name);
+  await app.details.backButton.click();
+  await expect(app.home.root).toBeVisible();
 });
