@@ -19,7 +19,8 @@ import {
   ScriptedNotices,
   shopSettings,
 } from '../test-support.ts';
-import { CHECKOUT_KEY, CheckoutViewModel, newIdempotencyKey } from './CheckoutViewModel.ts';
+import { CheckoutViewModel } from './CheckoutViewModel.ts';
+import { CHECKOUT_KEY, newIdempotencyKey } from '../../../model/order-attempt.ts';
 
 const en = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../../assets/i18n/en.json'), 'utf8'),
