@@ -1,5 +1,5 @@
 import type { PlaceOrderRequest } from '@shop/wire';
-import type { Cart } from './cart.ts';
+import { lineName, type Cart } from './cart.ts';
 import type { Navigator } from './navigator.ts';
 import type { Notices } from './notices.ts';
 import { PAYMENT_KEYS } from './payment-methods.ts';
@@ -164,7 +164,7 @@ export class OrderAttempt {
         .map((d) => {
           const item = this.deps.cart.find(d.product_id, d.variation_id ?? 0);
           if (!item) return null;
-          const name = item.variation_name ? `${item.name} (${item.variation_name})` : item.name;
+          const name = lineName(item);
           return `${name}: ${this.deps.t('In_Stock')} ${d.available}`;
         })
         .filter((l): l is string => l !== null);

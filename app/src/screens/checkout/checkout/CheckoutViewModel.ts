@@ -1,5 +1,5 @@
 import type { AddressBook } from '../../../model/addresses.ts';
-import { parseQuantity, type Cart } from '../../../model/cart.ts';
+import { lineName, parseQuantity, type Cart } from '../../../model/cart.ts';
 import { adoptShopSettings, type AppConfig, type ShippingMethod } from '../../../model/config.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
@@ -167,7 +167,7 @@ export class CheckoutViewModel {
         (p) => p.product_id === item.product_id && p.variation_id === (item.variation_id ?? 0),
       );
       if (!now) return [];
-      const name = item.variation_name ? `${item.name} (${item.variation_name})` : item.name;
+      const name = lineName(item);
       const told: string[] = [];
       if (toMinor(now.price) !== toMinor(item.price)) {
         told.push(`${name}: ${item.price} → ${now.price}`);
