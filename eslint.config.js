@@ -28,51 +28,24 @@ const otherArea = (area, also = '') => ({
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 /*
- * Where today's code still crosses a layer, file by file below, each with its reason.
- *
- * The tests against a real shop server still start and seed it from the server's own code.
- * They are to move behind one documented helper that starts a seeded server for the app's
- * tests; then this list goes.
+ * The one exception: the app's tests that need a real shop server start and seed it through
+ * this helper, the only app file that may import the server's code.
  */
-const SERVER_BACKED_TESTS = [
-  'app/src/screens/account/account.server.test.ts',
-  'app/src/screens/catalogue/finding.server.test.ts',
-  'app/src/screens/orders/orders.server.test.ts',
-  'app/src/screens/catalogue/shop/shop.test.ts',
-  'app/src/screens/catalogue/product-details/product-details.test.ts',
-];
-/** The test helpers shared across areas, until they have one home of their own. */
-const sharedTestSupport = 'test-support\\.ts$';
+const SERVER_HELPER = 'app/src/testing/server.ts';
 
 const layering = [
   { files: ['app/src/**/*.{ts,vue}'], rules: restrict(noServerCode) },
   { files: ['app/src/model/**/*.ts'], rules: restrict(noServerCode, ...noViews) },
-  {
-    // The country choice is tested with the catalogue's shared `settle`.
-    files: ['app/src/model/choose-country.test.ts'],
-    rules: restrict(noServerCode, noViews[1], {
-      regex: `^(\\.\\./)+shell/|^(\\.\\./)+screens/(?!catalogue/${sharedTestSupport})`,
-      message: noViews[0].message,
-    }),
-  },
   ...AREAS.map((area) => ({
     files: [`app/src/screens/${area}/**/*.{ts,vue}`],
     rules: restrict(noServerCode, otherArea(area)),
-  })),
-  ...AREAS.map((area) => ({
-    // Tests may take the shared test helpers of another area until they have one home.
-    files: [`app/src/screens/${area}/**/*.test.ts`, `app/src/screens/${area}/test-support.ts`],
-    rules: restrict(noServerCode, otherArea(area, `(?!${sharedTestSupport})`)),
   })),
   {
     // The Checkout screen shows the same address form as the Address screen.
     files: ['app/src/screens/checkout/checkout/CheckoutView.vue'],
     rules: restrict(noServerCode, otherArea('checkout', '(?!address/AddressFormGroup\\.vue$)')),
   },
-  ...SERVER_BACKED_TESTS.map((file) => ({
-    files: [file],
-    rules: restrict(otherArea(file.split('/')[3], `(?!${sharedTestSupport})`)),
-  })),
+  { files: [SERVER_HELPER], rules: restrict() },
 ];
 
 export default tseslint.config(

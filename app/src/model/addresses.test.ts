@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ADDRESSES_KEY, AddressBook, isBlankPair } from './addresses.ts';
-import { emptyAddress, type Address } from './records.ts';
+import { emptyAddress } from './records.ts';
 import { MemoryStorage } from './storage.ts';
+import { address as a } from '../testing/records.ts';
 
-const a = (over: Partial<Address>): Address => ({ ...emptyAddress(), ...over });
 const home = a({ first_name: 'Ana', city: 'Koper', country: 'Slovenia', zip: '6000' });
 const office = a({ first_name: 'Lipa', city: 'Trieste', country: 'Italy' });
 

@@ -2,45 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { Cart } from './cart.ts';
 import { checkCart, type LineNote } from './cart-check.ts';
 import type { CartItem, Product } from './records.ts';
+import { cartLine, product } from '../testing/records.ts';
+import { fakeStore, networkDown } from '../testing/store.ts';
 import { MemoryStorage } from './storage.ts';
-import { StoreError, type StoreService } from './store-service.ts';
+import { StoreError } from './store-service.ts';
 
-function line(product_id: number, over: Partial<CartItem> = {}): CartItem {
-  return {
-    product_id,
-    variation_id: 0,
-    thumb: '',
-    name: `Izdelek ${product_id}`,
-    variation_name: '',
-    price: '10.00',
-    quantity: 3,
-    ...over,
-  };
-}
-
-function product(id: number, over: Partial<Product> = {}): Product {
-  return {
-    id,
-    type: 'simple',
-    price: '10.00',
-    in_stock: true,
-    stock_quantity: 0,
-    ...over,
-  } as Product;
-}
+const line = (id: number, over: Partial<CartItem> = {}) =>
+  cartLine(id, { quantity: 3, price: '10.00', ...over });
 
 /** A cart of the given lines over a shop that answers each product id as the table says. */
 function setup(lines: CartItem[], answers: Record<number, Product | StoreError>) {
   const cart = new Cart(new MemoryStorage());
   cart.items.push(...lines);
-  const store = {
-    getProduct: async (id: number) => {
+  const store = fakeStore({
+    getProduct: async (id) => {
       const a = answers[id];
       if (a instanceof StoreError) throw a;
       if (!a) throw new StoreError('http', 'not found', 404);
       return a;
     },
-  } as unknown as StoreService;
+  });
   const notes: Record<string, LineNote> = {};
   return { cart, store, notes };
 }
@@ -116,7 +97,7 @@ describe('checking the cart against the shop', () => {
   });
 
   it('leaves a line the shop could not be asked about, and says the network failed', async () => {
-    const s = setup([line(7)], { 7: new StoreError('network', 'no answer') });
+    const s = setup([line(7)], { 7: networkDown() });
     s.notes['7:0'] = 'Out_Of_Stock';
     const found = await checkCart(s.cart, s.store, s.notes, new AbortController().signal);
     expect(found!.networkFailed).toBe(true);

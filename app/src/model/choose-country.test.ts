@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './navigator.ts';
 import { emptyAddress } from './records.ts';
-import { settle } from '../screens/catalogue/test-support.ts';
 import { chooseCountry } from './choose-country.ts';
+import { settle } from '../testing/store.ts';
 
 function pairWith(shippingCountry: string, billingCountry: string) {
   return {

@@ -5,32 +5,23 @@ import { Navigator } from './navigator.ts';
 import { RecordedNotices } from './notices.ts';
 import { CHECKOUT_KEY, OrderAttempt } from './order-attempt.ts';
 import type { Order } from './records.ts';
+import { fullAddress, placedOrder } from '../testing/records.ts';
+import { fakeStore, networkDown } from '../testing/store.ts';
 import { MemoryStorage } from './storage.ts';
-import { StoreError, type StoreService } from './store-service.ts';
 
 function request(quantity = 1, city = 'Ljubljana'): PlaceOrderRequest {
-  const shipping = {
-    first_name: 'Ana',
-    last_name: 'Novak',
-    email: 'ana@example.si',
-    phone: '+386 41 123 456',
-    country: 'Slovenia',
-    address_1: 'Slovenska cesta 1',
-    address_2: '',
-    city,
-    state: '',
-    zip: '1000',
-  };
   return {
     line_items: [{ product_id: 7, variation_id: 0, quantity }],
-    shipping,
+    shipping: fullAddress({ city }),
     same_address: true,
     shipping_method: 'posta',
   };
 }
 
 /** An attempt over a shop that answers the same order for the same key, as the real one does. */
-function setup(cancel: (id: number) => Promise<Order> = async (id) => order(id, 'cancelled')) {
+function setup(
+  cancel: (id: number) => Promise<Order> = async (id) => placedOrder(id, { status: 'cancelled' }),
+) {
   const storage = new MemoryStorage();
   const placed: string[] = [];
   const cancelled: number[] = [];
@@ -38,19 +29,19 @@ function setup(cancel: (id: number) => Promise<Order> = async (id) => order(id, 
   let nextId = 57;
   let keys = 0;
   let shopper = 'ana@example.si';
-  const store = {
-    placeOrder: async (_request: PlaceOrderRequest, key: string) => {
+  const store = fakeStore({
+    placeOrder: async (_request, key) => {
       placed.push(key);
-      const o = byKey.get(key) ?? order(nextId++, 'pending');
+      const o = byKey.get(key) ?? placedOrder(nextId++);
       byKey.set(key, o);
       return o;
     },
-    cancelOrder: async (id: number) => {
+    cancelOrder: async (id) => {
       cancelled.push(id);
       for (const [k, o] of byKey) if (o.id === id) byKey.set(k, { ...o, status: 'cancelled' });
       return cancel(id);
     },
-  } as unknown as StoreService;
+  });
   const notices = new RecordedNotices();
   const attempt = new OrderAttempt({
     cart: new Cart(storage),
@@ -65,10 +56,6 @@ function setup(cancel: (id: number) => Promise<Order> = async (id) => order(id, 
   });
   const switchShopper = (email: string) => (shopper = email);
   return { attempt, storage, placed, cancelled, byKey, notices, switchShopper };
-}
-
-function order(id: number, status: string): Order {
-  return { id, status, order_key: `ok-${id}` } as Order;
 }
 
 describe('an order attempt', () => {
@@ -112,7 +99,7 @@ describe('an order attempt', () => {
   });
 
   it('places nothing while the order it replaces cannot be cancelled, and says why', async () => {
-    const down = new StoreError('network', 'no answer');
+    const down = networkDown();
     const s = setup(async () => Promise.reject(down));
     await s.attempt.place(request());
     expect(await s.attempt.place(request(2))).toBeNull();

@@ -2,33 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WishlistItem } from './records.ts';
 import { MemoryStorage } from './storage.ts';
 import { WISHLIST_KEY, Wishlist } from './wishlist.ts';
+import { product as shopProduct } from '../testing/records.ts';
 
-function product(id: number, over: Partial<WishlistItem> = {}): WishlistItem {
-  return {
-    id,
-    name: `Izdelek ${id}`,
-    slug: `izdelek-${id}`,
-    type: 'simple',
-    permalink: '',
+const product = (id: number, over: Partial<WishlistItem> = {}): WishlistItem =>
+  shopProduct(id, {
     date_created: '2026-01-01T00:00:00Z',
     price: '19.90',
     regular_price: '19.90',
-    sale_price: '',
-    on_sale: false,
     price_html: '',
-    short_description: '',
-    description: '',
     images: [{ src: `/media/products/${id}.jpg` }],
-    attributes: [],
-    dimensions: { length: '', width: '', height: '' },
-    weight: '',
-    categories: [],
     stock_quantity: 3,
-    in_stock: true,
-    variations: [],
     ...over,
-  };
-}
+  });
 
 function stored(value: unknown): Wishlist {
   const storage = new MemoryStorage();

@@ -4,8 +4,8 @@ import { Translator } from '../model/i18n.ts';
 import { RecordedNotices } from '../model/notices.ts';
 import { SESSION_KEY } from '../model/session.ts';
 import { MemoryStorage } from '../model/storage.ts';
-import { sessionFor } from '../screens/account/test-support.ts';
 import { createAppContext } from './instances.ts';
+import { sessionFor } from '../testing/records.ts';
 
 const session = (token: string) => sessionFor('ana@example.si', 'Ana', 'Novak', token);
 

@@ -5,18 +5,19 @@
  * signing in, the addresses kept in the account, and signing out.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test/helpers.ts';
 import { RecordedNotices } from '../../model/notices.ts';
 import { MemoryStorage } from '../../model/storage.ts';
-import { address, liveContext } from './test-support.ts';
 import { AddressViewModel } from './address/AddressViewModel.ts';
 import { LoginViewModel } from './login/LoginViewModel.ts';
 import { ProfileViewModel } from './profile/ProfileViewModel.ts';
 import { RegisterViewModel } from './register/RegisterViewModel.ts';
+import { liveContext } from '../../testing/context.ts';
+import { address } from '../../testing/records.ts';
+import { startShopServer, type ShopServer } from '../../testing/server.ts';
 
-let server: TestServer;
+let server: ShopServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startShopServer();
 });
 afterAll(() => server.close());
 

@@ -4,22 +4,21 @@
  * server, through the app's own store client: what they show is the server's.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTestCatalogue, type TestCatalogue } from '../../../../server/test/fixtures.ts';
-import { startTestServer, type TestServer } from '../../../../server/test/helpers.ts';
 import { Navigator } from '../../model/navigator.ts';
 import { RecordedNotices } from '../../model/notices.ts';
 import { HttpStoreService } from '../../model/store-service.ts';
 import { CategoryViewModel } from './category/CategoryViewModel.ts';
 import { ListingsViewModel } from './listings/ListingsViewModel.ts';
 import { SearchViewModel } from './search/SearchViewModel.ts';
+import { startShopServer, type ShopServer, type TestCatalogue } from '../../testing/server.ts';
 
-let server: TestServer;
+let server: ShopServer;
 let cat: TestCatalogue;
 let store: HttpStoreService;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  cat = await addTestCatalogue(server.ctx);
+  server = await startShopServer();
+  cat = await server.seed.catalogue();
   store = new HttpStoreService({ baseUrl: server.baseUrl, timeoutMs: 5000, token: () => null });
 });
 afterAll(() => server.close());

@@ -16,17 +16,15 @@ import { provideApp } from '../../shell/context.ts';
 import { PLACEHOLDER_PICTURE } from '../../shell/placeholder-picture.ts';
 import ProductCard from './ProductCard.vue';
 import ShopView from './shop/ShopView.vue';
+import { product as shopProduct } from '../../testing/records.ts';
 
 const product = (over: Partial<Product> = {}): Product =>
-  ({
-    id: 1,
+  shopProduct(1, {
     name: 'Volneni pulover Bohinj',
-    on_sale: false,
-    in_stock: true,
     price_html: '<span class="amount">45,00&nbsp;&euro;</span>',
     images: [{ src: '/media/products/pulover/1.svg' }],
     ...over,
-  }) as Product;
+  });
 
 function card(p: Product, loaded = false) {
   return mount(ProductCard, {

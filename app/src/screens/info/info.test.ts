@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { mountScreen, testContext } from '../../shell/testing.ts';
 import AboutView from './about/AboutView.vue';
 import ContactView from './contact/ContactView.vue';
 import FaqView from './faq/FaqView.vue';
+import { mountScreen, testContext } from '../../testing/context.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -4,30 +4,26 @@
  * the signed-in customer's own orders, newest first, and one order in full.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  address,
-  addTestCatalogue,
-  newKey,
-  type TestCatalogue,
-} from '../../../../server/test/fixtures.ts';
-import {
-  registerCustomer,
-  startTestServer,
-  type TestServer,
-} from '../../../../server/test/helpers.ts';
 import { Navigator } from '../../model/navigator.ts';
 import { RecordedNotices } from '../../model/notices.ts';
 import type { Order } from '../../model/records.ts';
 import { HttpStoreService } from '../../model/store-service.ts';
 import { OrderDetailsViewModel } from './order-details/OrderDetailsViewModel.ts';
 import { OrderListViewModel } from './order-list/OrderListViewModel.ts';
+import {
+  newKey,
+  serverAddress,
+  startShopServer,
+  type ShopServer,
+  type TestCatalogue,
+} from '../../testing/server.ts';
 
-let server: TestServer;
+let server: ShopServer;
 let cat: TestCatalogue;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  cat = await addTestCatalogue(server.ctx);
+  server = await startShopServer();
+  cat = await server.seed.catalogue();
 });
 afterAll(() => server.close());
 
@@ -37,7 +33,7 @@ async function placeOrder(token: string, lines: { product_id: number; variation_
     headers: { 'idempotency-key': newKey() },
     body: {
       line_items: lines.map((l) => ({ ...l, quantity: 1 })),
-      shipping: address(),
+      shipping: serverAddress(),
       same_address: true,
       shipping_method: 'posta',
     },
@@ -51,8 +47,8 @@ const storeFor = (token: string | null) =>
 
 describe("a customer's orders from the shop server", () => {
   it('lists only their own orders, newest first, and shows one in full', async () => {
-    const ana = await registerCustomer(server);
-    const other = await registerCustomer(server);
+    const ana = await server.seed.customer();
+    const other = await server.seed.customer();
     const first = await placeOrder(ana.token, [{ product_id: cat.products.triglav }]);
     await placeOrder(other.token, [{ product_id: cat.products.socks }]);
     const second = await placeOrder(ana.token, [
@@ -85,8 +81,8 @@ describe("a customer's orders from the shop server", () => {
   });
 
   it("says so and shows nothing for another customer's order", async () => {
-    const ana = await registerCustomer(server);
-    const other = await registerCustomer(server);
+    const ana = await server.seed.customer();
+    const other = await server.seed.customer();
     const theirs = await placeOrder(other.token, [{ product_id: cat.products.socks }]);
     const notices = new RecordedNotices();
     const details = new OrderDetailsViewModel(storeFor(ana.token), notices, { id: theirs.id });

@@ -4,11 +4,12 @@ import { mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { emptyAddress, type Address } from '../../../model/records.ts';
 import { provideApp } from '../../../shell/context.ts';
-import { fakeStore, testContext } from '../../catalogue/test-support.ts';
 import AddressFormGroup from './AddressFormGroup.vue';
+import { screenContext } from '../../../testing/context.ts';
+import { fakeStore } from '../../../testing/store.ts';
 
 function mountGroup(address: Address, language: 'en' | 'sl' = 'en') {
-  const { ctx } = testContext(fakeStore({}), language);
+  const { ctx } = screenContext(fakeStore({}), language);
   const asked: string[] = [];
   const Host = defineComponent({
     setup() {

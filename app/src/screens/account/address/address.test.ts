@@ -2,18 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { ADDRESSES_KEY } from '../../../model/addresses.ts';
 import { readJson } from '../../../model/storage.ts';
-import { mountScreen } from '../../../shell/testing.ts';
-import {
-  accountContext,
-  address,
-  failures,
-  fakeStore,
-  sessionFor,
-  settle,
-} from '../test-support.ts';
-import type { Answers } from '../test-support.ts';
 import AddressView from './AddressView.vue';
 import { AddressViewModel } from './AddressViewModel.ts';
+import { accountContext, mountScreen } from '../../../testing/context.ts';
+import { address, sessionFor } from '../../../testing/records.ts';
+import { type Answers, failures, recordingStore, settle } from '../../../testing/store.ts';
 
 const home = address({ first_name: 'Ana', last_name: 'Novak', city: 'Koper', country: 'Slovenia' });
 const office = address({
@@ -24,7 +17,7 @@ const office = address({
 });
 
 function addressScreen(answers: Answers = {}, signedIn = false) {
-  const fake = fakeStore(answers);
+  const fake = recordingStore(answers);
   const ctx = accountContext(fake.store);
   if (signedIn) ctx.session.signedIn(sessionFor());
   ctx.addresses.shippingAddress = { ...home };
@@ -126,7 +119,7 @@ describe('the Address screen', () => {
   });
 
   function mountAddress(language: 'en' | 'sl' = 'en') {
-    const ctx = accountContext(fakeStore({}).store, { language });
+    const ctx = accountContext(recordingStore({}).store, { language });
     ctx.nav.selectTab(3);
     void ctx.nav.push('address');
     wrapper = mountScreen(AddressView, ctx, ctx.nav.top);

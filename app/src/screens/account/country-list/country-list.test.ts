@@ -8,10 +8,10 @@ import {
   NEARBY_COUNTRIES,
 } from '../../../model/countries.ts';
 import { Navigator, type ScreenEntry } from '../../../model/navigator.ts';
-import { mountScreen } from '../../../shell/testing.ts';
-import { accountContext, fakeStore, settle } from '../test-support.ts';
 import CountryListView from './CountryListView.vue';
 import { CountryListViewModel } from './CountryListViewModel.ts';
+import { accountContext, mountScreen } from '../../../testing/context.ts';
+import { recordingStore, settle } from '../../../testing/store.ts';
 
 describe("the app's countries", () => {
   const groups = countryGroups('Nearby');
@@ -143,7 +143,7 @@ describe('the Country list screen', () => {
   });
 
   function mountList(selected: string, language: 'en' | 'sl' = 'en') {
-    const ctx = accountContext(fakeStore({}).store, { language });
+    const ctx = accountContext(recordingStore({}).store, { language });
     ctx.nav.selectTab(3);
     const picked = ctx.nav.push('country-list', { selected });
     const entry = ctx.nav.top as ScreenEntry;

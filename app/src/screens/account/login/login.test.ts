@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '../../../shell/testing.ts';
-import {
-  accountContext,
-  address,
-  blankPair,
-  failures,
-  fakeStore,
-  sessionFor,
-  settle,
-} from '../test-support.ts';
-import type { Answers } from '../test-support.ts';
 import LoginView from './LoginView.vue';
 import { LoginViewModel } from './LoginViewModel.ts';
+import { accountContext, mountScreen } from '../../../testing/context.ts';
+import { address, blankPair, sessionFor } from '../../../testing/records.ts';
+import { type Answers, failures, recordingStore, settle } from '../../../testing/store.ts';
 
 const saved = {
   shipping: address({ first_name: 'Ana', city: 'Koper', country: 'Slovenia' }),
@@ -22,7 +14,7 @@ const saved = {
 
 /** The Login screen pushed over the tab bar, as the Profile screen opens it. */
 function loginScreen(answers: Answers, config: { Eanble_Login_With_Password?: boolean } = {}) {
-  const fake = fakeStore(answers);
+  const fake = recordingStore(answers);
   const ctx = accountContext(fake.store, { config });
   const closed = ctx.nav.pushOver('login');
   const entry = ctx.nav.top;
@@ -260,7 +252,7 @@ describe('the Login screen', () => {
   });
 
   function mountLogin(config: { Eanble_Login_With_Password?: boolean; Logo_Image?: string }) {
-    const fake = fakeStore({});
+    const fake = recordingStore({});
     const ctx = accountContext(fake.store, { config });
     void ctx.nav.pushOver('login');
     wrapper = mountScreen(LoginView, ctx, ctx.nav.top);

@@ -3,22 +3,14 @@ import type { VueWrapper } from '@vue/test-utils';
 import { ADDRESSES_KEY } from '../../../model/addresses.ts';
 import { SESSION_KEY } from '../../../model/session.ts';
 import type { StoreService } from '../../../model/store-service.ts';
-import { mountScreen } from '../../../shell/testing.ts';
-import { product } from '../../catalogue/test-support.ts';
-import {
-  accountContext,
-  address,
-  failures,
-  fakeStore,
-  sessionFor,
-  settle,
-} from '../test-support.ts';
-import type { Answers } from '../test-support.ts';
 import ProfileView from './ProfileView.vue';
 import { ProfileViewModel } from './ProfileViewModel.ts';
+import { accountContext, mountScreen } from '../../../testing/context.ts';
+import { address, product, sessionFor } from '../../../testing/records.ts';
+import { type Answers, failures, recordingStore, settle } from '../../../testing/store.ts';
 
 function profile(answers: Answers = {}, language: 'en' | 'sl' = 'en') {
-  const fake = fakeStore(answers);
+  const fake = recordingStore(answers);
   const ctx = accountContext(fake.store, { language });
   ctx.nav.selectTab(3);
   const t = (key: string) => ctx.translator.t(key);
@@ -104,7 +96,7 @@ describe('signing out', () => {
     'forgets the account on the phone when %s, keeping cart and wishlist',
     async (_what, answer) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const ctx = accountContext(fakeStore({}).store);
+      const ctx = accountContext(recordingStore({}).store);
       const t = (key: string) => key;
       // The revoking call must start while the session still has its token.
       const tokenAtCall: (string | null)[] = [];
@@ -165,7 +157,7 @@ describe('the Profile screen', () => {
   });
 
   function mountProfile(language: 'en' | 'sl' = 'en') {
-    const fake = fakeStore({ signOut: () => undefined });
+    const fake = recordingStore({ signOut: () => undefined });
     const ctx = accountContext(fake.store, { language });
     wrapper = mountScreen(ProfileView, ctx, ctx.nav.tabs[3]![0]!);
     return { ctx, wrapper };

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { mountScreen } from '../../../shell/testing.ts';
-import { accountContext, blankPair, failures, fakeStore, sessionFor } from '../test-support.ts';
-import type { Answers } from '../test-support.ts';
 import RegisterView from './RegisterView.vue';
 import { isPlausibleEmail, RegisterViewModel, type RegistrationInfo } from './RegisterViewModel.ts';
+import { accountContext, mountScreen } from '../../../testing/context.ts';
+import { blankPair, sessionFor } from '../../../testing/records.ts';
+import { type Answers, failures, recordingStore } from '../../../testing/store.ts';
 
 const complete: RegistrationInfo = {
   first_name: 'Žiga',
@@ -16,7 +16,7 @@ const complete: RegistrationInfo = {
 
 /** The Registration screen pushed over the Login screen, as Sign Up opens it. */
 function registerScreen(answers: Answers) {
-  const fake = fakeStore(answers);
+  const fake = recordingStore(answers);
   const ctx = accountContext(fake.store);
   void ctx.nav.pushOver('login');
   const closed = ctx.nav.push('register');
@@ -170,7 +170,7 @@ describe('the Registration screen', () => {
   });
 
   function mountRegister(language: 'en' | 'sl' = 'en') {
-    const ctx = accountContext(fakeStore({}).store, { language });
+    const ctx = accountContext(recordingStore({}).store, { language });
     void ctx.nav.pushOver('login');
     void ctx.nav.push('register');
     wrapper = mountScreen(RegisterView, ctx, ctx.nav.top);

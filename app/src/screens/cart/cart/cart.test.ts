@@ -3,9 +3,10 @@ import { nextTick } from 'vue';
 import { CART_KEY, MAX_QUANTITY } from '../../../model/cart.ts';
 import type { CartItem, Product, ProductVariation } from '../../../model/records.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
-import { mountScreen, testContext } from '../../../shell/testing.ts';
 import CartView from './CartView.vue';
 import { CartViewModel, type CartScreen } from './CartViewModel.ts';
+import { mountScreen, testContext } from '../../../testing/context.ts';
+import { product as shopProduct } from '../../../testing/records.ts';
 
 type Line = Omit<CartItem, 'quantity'>;
 
@@ -40,32 +41,17 @@ function variation(id: number, price: string, stock = 4): ProductVariation {
   };
 }
 
-function product(id: number, over: Partial<Product> = {}): Product {
-  return {
-    id,
-    name: `Izdelek ${id}`,
-    slug: `izdelek-${id}`,
-    type: 'simple',
-    permalink: '',
+/** A product as the cart's tests see it: cheap, plentiful and without pictures. */
+const product = (id: number, over: Partial<Product> = {}): Product =>
+  shopProduct(id, {
     date_created: '2026-01-01T00:00:00Z',
     price: '0.10',
     regular_price: '0.10',
-    sale_price: '',
-    on_sale: false,
     price_html: '',
-    short_description: '',
-    description: '',
     images: [],
-    attributes: [],
-    dimensions: { length: '', width: '', height: '' },
-    weight: '',
-    categories: [],
     stock_quantity: 10,
-    in_stock: true,
-    variations: [],
     ...over,
-  };
-}
+  });
 
 /** A shop that answers product look-ups from a table; a missing id is a 404. */
 function shopOf(answers: Record<number, Product | StoreError>) {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WishlistItem } from '../../../model/records.ts';
 import { WISHLIST_KEY } from '../../../model/wishlist.ts';
-import { mountScreen, testContext } from '../../../shell/testing.ts';
 import WishlistView from './WishlistView.vue';
 import { WishlistViewModel } from './WishlistViewModel.ts';
+import { mountScreen, testContext } from '../../../testing/context.ts';
 
 function kept(id: number, over: Partial<WishlistItem> = {}): WishlistItem {
   return {

@@ -2,17 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../../model/navigator.ts';
 import { RecordedNotices } from '../../../model/notices.ts';
 import type { Category } from '../../../model/records.ts';
-import {
-  category,
-  deferred,
-  fakeStore,
-  mountScreen,
-  networkDown,
-  settle,
-  testContext,
-} from '../test-support.ts';
 import CategoryView from './CategoryView.vue';
 import { CategoryViewModel, rowInset, treeOrder } from './CategoryViewModel.ts';
+import { mountPushed, screenContext } from '../../../testing/context.ts';
+import { category } from '../../../testing/records.ts';
+import { deferred, fakeStore, networkDown, settle } from '../../../testing/store.ts';
 
 const picture = { src: '/media/categories/x.svg' };
 const rows = (list: { id: number; sort: number }[]) => list.map((c) => [c.id, c.sort]);
@@ -103,8 +97,8 @@ describe('the Category screen', () => {
         category(4, 0, { name: 'Dom' }),
       ],
     });
-    const { ctx } = testContext(store);
-    const wrapper = mountScreen(CategoryView, ctx, 'category');
+    const { ctx } = screenContext(store);
+    const wrapper = mountPushed(CategoryView, ctx, 'category');
     unmount = () => wrapper.unmount();
     await settle();
 
@@ -131,8 +125,8 @@ describe('the Category screen', () => {
   });
 
   it('shows the Slovenian title and an empty list without rows', async () => {
-    const { ctx } = testContext(fakeStore({ listCategories: async () => [] }), 'sl');
-    const wrapper = mountScreen(CategoryView, ctx, 'category');
+    const { ctx } = screenContext(fakeStore({ listCategories: async () => [] }), 'sl');
+    const wrapper = mountPushed(CategoryView, ctx, 'category');
     unmount = () => wrapper.unmount();
     await settle();
     expect(wrapper.find('.screen-title').text()).toBe('Kategorija');

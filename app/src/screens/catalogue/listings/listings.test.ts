@@ -5,16 +5,11 @@ import { RecordedNotices } from '../../../model/notices.ts';
 import type { InfiniteLoader } from '../../../model/paged-list.ts';
 import type { Page } from '../../../model/store-service.ts';
 import type { Product } from '../../../model/records.ts';
-import {
-  fakeStore,
-  mountScreen,
-  networkDown,
-  product,
-  settle,
-  testContext,
-} from '../test-support.ts';
 import ListingsView from './ListingsView.vue';
 import { ListingsViewModel } from './ListingsViewModel.ts';
+import { mountPushed, screenContext } from '../../../testing/context.ts';
+import { product } from '../../../testing/records.ts';
+import { fakeStore, networkDown, settle } from '../../../testing/store.ts';
 
 /** A category of `total` products, `size` to a page, recording what was asked. */
 function categoryShop(total: number, size = 4) {
@@ -129,8 +124,8 @@ describe('the Listings screen', () => {
         totalPages: 1,
       }),
     });
-    const { ctx } = testContext(store, language);
-    wrapper = mountScreen(ListingsView, ctx, 'listings', { id: 3 });
+    const { ctx } = screenContext(store, language);
+    wrapper = mountPushed(ListingsView, ctx, 'listings', { id: 3 });
     await settle();
     return { ctx, w: wrapper };
   }

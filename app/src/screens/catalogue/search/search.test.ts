@@ -4,17 +4,11 @@ import { Navigator } from '../../../model/navigator.ts';
 import { RecordedNotices } from '../../../model/notices.ts';
 import type { Product } from '../../../model/records.ts';
 import type { CallOptions } from '../../../model/store-service.ts';
-import {
-  deferred,
-  fakeStore,
-  mountScreen,
-  networkDown,
-  product,
-  settle,
-  testContext,
-} from '../test-support.ts';
 import SearchView from './SearchView.vue';
 import { LOADING_DELAY_MS, SearchViewModel } from './SearchViewModel.ts';
+import { mountPushed, screenContext } from '../../../testing/context.ts';
+import { product } from '../../../testing/records.ts';
+import { deferred, fakeStore, networkDown, settle } from '../../../testing/store.ts';
 
 /** A search whose answers the test hands out one by one, in any order. */
 function heldSearch() {
@@ -251,8 +245,8 @@ describe('the Search screen', () => {
 
   async function show(answers: Record<string, Product[]>, language: 'en' | 'sl' = 'en') {
     const found = searchFor(answers);
-    const { ctx } = testContext(found.store, language);
-    wrapper = mountScreen(SearchView, ctx, 'search');
+    const { ctx } = screenContext(found.store, language);
+    wrapper = mountPushed(SearchView, ctx, 'search');
     await settle();
     return { w: wrapper, ctx, asked: found.asked };
   }

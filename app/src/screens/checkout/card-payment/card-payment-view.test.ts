@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { mountScreen, testContext } from '../../../shell/testing.ts';
-import { settle } from '../../catalogue/test-support.ts';
-import { placedOrder } from '../test-support.ts';
 import CardPaymentView from './CardPaymentView.vue';
+import { mountScreen, testContext } from '../../../testing/context.ts';
+import { placedOrder } from '../../../testing/records.ts';
+import { settle } from '../../../testing/store.ts';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../../model/navigator.ts';
 import type { Order } from '../../../model/records.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
-import { deferred, fakeStore, networkDown, settle } from '../../catalogue/test-support.ts';
 import type { CardDetails, TokenResult } from '../card-service.ts';
-import { placedOrder, ScriptedNotices } from '../test-support.ts';
 import { CardPaymentViewModel, monthChoices, yearChoices } from './CardPaymentViewModel.ts';
+import { ScriptedNotices } from '../../../testing/notices.ts';
+import { placedOrder } from '../../../testing/records.ts';
+import { deferred, fakeStore, networkDown, settle } from '../../../testing/store.ts';
 
 function setup(
   opts: {

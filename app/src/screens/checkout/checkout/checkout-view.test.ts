@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { AppConfig } from '../../../model/config.ts';
-import { mountScreen, testContext } from '../../../shell/testing.ts';
-import { settle } from '../../catalogue/test-support.ts';
-import { DEMO_SHIPPING, shopSettings } from '../test-support.ts';
 import CheckoutView from './CheckoutView.vue';
+import { mountScreen, testContext } from '../../../testing/context.ts';
+import { DEMO_SHIPPING, shopSettings } from '../../../testing/records.ts';
+import { settle } from '../../../testing/store.ts';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

@@ -10,17 +10,17 @@ import { UserSession } from '../../../model/session.ts';
 import { MemoryStorage } from '../../../model/storage.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { OrderPrice, PayOrderRequest, PlaceOrderRequest, PriceOrderRequest } from '@shop/wire';
-import { deferred, fakeStore, networkDown, settle } from '../../catalogue/test-support.ts';
+import { CheckoutViewModel } from './CheckoutViewModel.ts';
+import { CHECKOUT_KEY, newIdempotencyKey } from '../../../model/order-attempt.ts';
+import { ScriptedNotices } from '../../../testing/notices.ts';
 import {
   cartLine,
   DEMO_SHIPPING,
   fullAddress,
   placedOrder,
-  ScriptedNotices,
   shopSettings,
-} from '../test-support.ts';
-import { CheckoutViewModel } from './CheckoutViewModel.ts';
-import { CHECKOUT_KEY, newIdempotencyKey } from '../../../model/order-attempt.ts';
+} from '../../../testing/records.ts';
+import { deferred, fakeStore, networkDown, settle } from '../../../testing/store.ts';
 
 const en = JSON.parse(
   readFileSync(join(import.meta.dirname, '../../../assets/i18n/en.json'), 'utf8'),

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { mountScreen, testContext } from '../../../shell/testing.ts';
 import ConfirmationView from './ConfirmationView.vue';
+import { mountScreen, testContext } from '../../../testing/context.ts';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {

@@ -3,18 +3,11 @@ import type { VueWrapper } from '@vue/test-utils';
 import { RecordedNotices } from '../../../model/notices.ts';
 import type { Order } from '../../../model/records.ts';
 import { StoreError } from '../../../model/store-service.ts';
-import {
-  deferred,
-  fakeStore,
-  mountScreen,
-  networkDown,
-  order,
-  settle,
-  testContext,
-} from '../../catalogue/test-support.ts';
-import { shopSettings } from '../../checkout/test-support.ts';
 import OrderDetailsView from './OrderDetailsView.vue';
 import { OrderDetailsViewModel } from './OrderDetailsViewModel.ts';
+import { mountPushed, screenContext } from '../../../testing/context.ts';
+import { order, shopSettings } from '../../../testing/records.ts';
+import { deferred, fakeStore, networkDown, settle } from '../../../testing/store.ts';
 
 function orderStore(orders: Order[]) {
   const asked: number[] = [];
@@ -88,8 +81,8 @@ describe('the Order details screen', () => {
 
   async function show(o: Order | null, language: 'en' | 'sl' = 'en') {
     const held = deferred<Order>();
-    const { ctx } = testContext(fakeStore({ getOrder: () => held.promise }), language);
-    wrapper = mountScreen(
+    const { ctx } = screenContext(fakeStore({ getOrder: () => held.promise }), language);
+    wrapper = mountPushed(
       OrderDetailsView,
       ctx,
       'order-details',
@@ -243,11 +236,11 @@ describe('the bank details of an order paid by transfer', () => {
   };
 
   async function show(o: Order, language: 'en' | 'sl' = 'en') {
-    const { ctx } = testContext(
+    const { ctx } = screenContext(
       fakeStore({ getShopSettings: async () => ({ ...shopSettings(), bank_details: bank }) }),
       language,
     );
-    const wrapper = mountScreen(OrderDetailsView, ctx, 'order-details', { id: o.id, order: o });
+    const wrapper = mountPushed(OrderDetailsView, ctx, 'order-details', { id: o.id, order: o });
     await settle();
     const rows = wrapper
       .findAll('.bank-row')

@@ -5,16 +5,11 @@ import { RecordedNotices } from '../../../model/notices.ts';
 import type { InfiniteLoader } from '../../../model/paged-list.ts';
 import type { Order } from '../../../model/records.ts';
 import { StoreError, type Page } from '../../../model/store-service.ts';
-import {
-  fakeStore,
-  mountScreen,
-  networkDown,
-  order,
-  settle,
-  testContext,
-} from '../../catalogue/test-support.ts';
 import OrderListView from './OrderListView.vue';
 import { formatStatus, OrderListViewModel } from './OrderListViewModel.ts';
+import { mountPushed, screenContext } from '../../../testing/context.ts';
+import { order } from '../../../testing/records.ts';
+import { fakeStore, networkDown, settle } from '../../../testing/store.ts';
 
 /** A shopper's orders, newest first as the server lists them, `size` to a page. */
 function orderShop(orders: Order[], size = 3) {
@@ -227,9 +222,9 @@ describe('the Order list screen', () => {
   });
 
   async function show(orders: Order[], language: 'en' | 'sl' = 'en') {
-    const { ctx, notices } = testContext(orderShop(orders, 10).store, language);
+    const { ctx, notices } = screenContext(orderShop(orders, 10).store, language);
     ctx.session.isAuthenticated = true;
-    wrapper = mountScreen(OrderListView, ctx, 'order-list');
+    wrapper = mountPushed(OrderListView, ctx, 'order-list');
     await settle();
     const cards = wrapper.findAll('.order-card').map((card) =>
       card.findAll('.order-row').map((row) =>

@@ -1,12 +1,8 @@
 // @vitest-environment node
 import { nextTick } from 'vue';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addCategory, addProducts } from '../../../../../server/src/services/catalogue.ts';
-import { startTestServer, type TestServer } from '../../../../../server/test/helpers.ts';
 import { Cart, CART_KEY } from '../../../model/cart.ts';
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../../model/config.ts';
-import { Translator } from '../../../model/i18n.ts';
-import { createAppContext, type AppContext } from '../../../shell/instances.ts';
+import type { AppContext } from '../../../shell/instances.ts';
 import { Navigator } from '../../../model/navigator.ts';
 import { RecordedNotices } from '../../../model/notices.ts';
 import type { Product, ProductAttribute } from '../../../model/records.ts';
@@ -18,14 +14,15 @@ import {
   type ProductDetailsDeps,
   type ShareFacility,
 } from './ProductDetailsViewModel.ts';
+import { startShopServer, type ShopServer } from '../../../testing/server.ts';
+import { liveContext } from '../../../testing/context.ts';
 
-let server: TestServer;
+let server: ShopServer;
 const ids = { jakna: 0, skodelice: 0, pulover: 0, sal: 0, lonec: 0 };
 
 beforeAll(async () => {
-  server = await startTestServer();
-  const db = server.ctx.db;
-  const home = await addCategory(db, {
+  server = await startShopServer();
+  const home = await server.seed.category({
     name: 'Dom',
     slug: 'dom',
     parentId: null,
@@ -42,7 +39,7 @@ beforeAll(async () => {
     imagePaths: [`products/${slug}/1.svg`, `products/${slug}/2.svg`],
     categoryIds: [home],
   });
-  [ids.jakna, ids.skodelice, ids.pulover, ids.sal, ids.lonec] = (await addProducts(db, [
+  [ids.jakna, ids.skodelice, ids.pulover, ids.sal, ids.lonec] = (await server.seed.products([
     {
       ...base('Jakna Triglav', 'jakna-triglav', 1),
       attributes: [
@@ -98,17 +95,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The app's single instances, wired to the test server as the app wires them. */
-function appAgainstServer(storage = new MemoryStorage()) {
-  const notices = new RecordedNotices();
-  const ctx = createAppContext({
-    config: { ...DEFAULT_CONFIG },
-    settings: { ...DEFAULT_SETTINGS, apiBaseUrl: server.baseUrl, requestTimeoutMs: 5000 },
-    translator: new Translator('en'),
-    storage,
-    notices,
-  });
-  return { ctx, notices, storage };
-}
+const appAgainstServer = (storage = new MemoryStorage()) => liveContext(server.baseUrl, storage);
 
 function screenFor(
   ctx: AppContext,

@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addCategory, addProducts } from '../../../../../server/src/services/catalogue.ts';
-import { startTestServer, type TestServer } from '../../../../../server/test/helpers.ts';
 import { Navigator } from '../../../model/navigator.ts';
 import { RecordedNotices } from '../../../model/notices.ts';
 import { LONGEST_BACK_OFF_MS, type InfiniteLoader } from '../../../model/paged-list.ts';
@@ -13,6 +11,7 @@ import {
   type StoreService,
 } from '../../../model/store-service.ts';
 import { ShopViewModel } from './ShopViewModel.ts';
+import { startShopServer, type ShopServer } from '../../../testing/server.ts';
 
 /** A pull-to-refresh control and a loader that remember what they were told. */
 function controls() {
@@ -29,15 +28,14 @@ function controls() {
 const BANNERS = ['media/banners/1.svg', 'media/banners/2.svg'];
 
 describe('the Shop screen against the shop server', () => {
-  let server: TestServer;
+  let server: ShopServer;
   let store: StoreService;
   /** The names the server lists, newest first. */
   let names: string[];
 
   beforeAll(async () => {
-    server = await startTestServer();
-    const db = server.ctx.db;
-    const home = await addCategory(db, {
+    server = await startShopServer();
+    const home = await server.seed.category({
       name: 'Dom',
       slug: 'dom',
       parentId: null,
@@ -45,8 +43,7 @@ describe('the Shop screen against the shop server', () => {
       position: 0,
     });
     // 23 products: two full pages of 10 and a last page of 3.
-    await addProducts(
-      db,
+    await server.seed.products(
       Array.from({ length: 23 }, (_, i) => ({
         name: `Skodelica ${i + 1}`,
         slug: `skodelica-${i + 1}`,
