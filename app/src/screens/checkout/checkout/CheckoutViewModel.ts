@@ -1,4 +1,4 @@
-import type { AddressBook } from '../../../model/addresses.ts';
+import { addressProblem, type AddressBook } from '../../../model/addresses.ts';
 import { lineName, parseQuantity, type Cart } from '../../../model/cart.ts';
 import { adoptShopSettings, type AppConfig, type ShippingMethod } from '../../../model/config.ts';
 import type { Navigator } from '../../../model/navigator.ts';
@@ -12,25 +12,6 @@ import type { PlaceOrderRequest } from '@shop/wire';
 import { chooseCountry } from '../../../model/choose-country.ts';
 import { OrderAttempt } from '../../../model/order-attempt.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
-import { EMAIL_PATTERN, PHONE_PATTERN } from '@shop/wire/runtime';
-
-/**
- * The text telling what the address lacks first, or null when it is complete: the shop's own
- * checks, so the shopper hears of a mistake before anything is sent.
- */
-export function addressProblem(a: Address): string | null {
-  const blank = (v: string) => v.trim() === '';
-  if (blank(a.first_name) || blank(a.last_name)) return 'Require_Name';
-  if (blank(a.email)) return 'Require_Email';
-  if (!EMAIL_PATTERN.test(a.email.trim())) return 'Invalid_Email';
-  if (blank(a.phone)) return 'Require_Phone';
-  if (!PHONE_PATTERN.test(a.phone.trim())) return 'Invalid_Phone';
-  if (blank(a.country)) return 'Require_Country';
-  if (blank(a.address_1)) return 'Require_Address';
-  if (blank(a.city)) return 'Require_City';
-  if (blank(a.zip)) return 'Require_Zip';
-  return null;
-}
 
 export interface CheckoutDeps {
   config: AppConfig;
