@@ -42,6 +42,11 @@ export function lineKey(item: Pick<CartItem, 'product_id' | 'variation_id'>): st
   return `${item.product_id}:${item.variation_id}`;
 }
 
+/** "Name (variation)", or the name alone for a product without variations: how notices name a line. */
+export function lineName(line: Pick<CartItem, 'name' | 'variation_name'>): string {
+  return line.variation_name ? `${line.name} (${line.variation_name})` : line.name;
+}
+
 /** An identifier as stored: a whole number above 0 (an older form kept it as text). */
 function readId(value: unknown): number | null {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;

@@ -23,3 +23,15 @@ export function pictureOr(src: unknown): string {
 export function pictureOf(images: readonly { src: string }[] | undefined): string {
   return pictureOr(images?.[0]?.src);
 }
+
+/**
+ * An `error` listener for a picture: one that cannot be loaded shows the placeholder
+ * instead of a broken image.
+ */
+export function showPlaceholder(event: Event): void {
+  const img = event.target as HTMLImageElement;
+  // A photo's other sizes would be tried in its place: they go too.
+  img.removeAttribute('srcset');
+  if (img.parentElement?.tagName === 'PICTURE') img.parentElement.querySelector('source')?.remove();
+  if (img.src !== PLACEHOLDER_PICTURE) img.src = PLACEHOLDER_PICTURE;
+}

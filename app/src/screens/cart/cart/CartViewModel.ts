@@ -1,27 +1,13 @@
 import type { AppConfig } from '../../../model/config.ts';
-import { lineKey, type Cart } from '../../../model/cart.ts';
-import { toMinor } from '../../../model/money.ts';
+import { lineKey, lineName, type Cart } from '../../../model/cart.ts';
+import { checkCart, type CartFindings, type LineNote } from '../../../model/cart-check.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
-import type { CartItem, Product, ProductVariation } from '../../../model/records.ts';
-import { buyable, soldOut } from '../../../model/stock.ts';
-import { StoreError, type StoreService } from '../../../model/store-service.ts';
+import type { CartItem } from '../../../model/records.ts';
+import type { StoreService } from '../../../model/store-service.ts';
 
 /** The Cart screen's two forms: the Cart tab's first screen, or pushed onto a stack. */
 export type CartScreen = 'cart-tab' | 'cart';
-
-/** Why a line cannot be bought as it stands; the key of the text the row shows. */
-export type LineNote = 'Out_Of_Stock' | 'Product_Unavailable';
-
-type Checked =
-  | { id: number; product: Product }
-  | { id: number; gone: true }
-  | { id: number; failed: StoreError | unknown };
-
-/** "Name (variation)", or the name alone for a product without variations. */
-function describe(line: CartItem): string {
-  return line.variation_name ? `${line.name} (${line.variation_name})` : line.name;
-}
 
 /**
  * The Cart screen, in both its forms: the shared cart's lines with a stepper,
@@ -114,7 +100,7 @@ export class CartViewModel {
     this.takeTap();
     const most = this.shared.mostOf(line);
     if (this.shared.quantityOf(line) >= most && most > 0) {
-      this.notices.toast('Stock_Limit', `${describe(line)}: ${most}`);
+      this.notices.toast('Stock_Limit', `${lineName(line)}: ${most}`);
       return;
     }
     this.shared.setQuantity(line, this.shared.quantityOf(line) + 1);
@@ -131,7 +117,7 @@ export class CartViewModel {
     this.shared.takeOverQuantity(line);
     const taken = this.shared.quantityOf(line);
     const most = this.shared.mostOf(line);
-    if (asked > taken && most > 0) this.notices.toast('Stock_Limit', `${describe(line)}: ${most}`);
+    if (asked > taken && most > 0) this.notices.toast('Stock_Limit', `${lineName(line)}: ${most}`);
   }
 
   /** Removes exactly the line whose trash icon was tapped; other lines of the product stay. */
@@ -166,99 +152,30 @@ export class CartViewModel {
     if (this.checking || this.cart.length === 0) return;
     const control = new AbortController();
     this.checking = control;
-    let answers: Checked[];
+    let found: CartFindings | null;
     try {
-      const ids = [...new Set(this.cart.map((line) => line.product_id))];
-      answers = await Promise.all(ids.map((id) => this.ask(id, control.signal)));
+      found = await checkCart(this.shared, this.store, this.notes, control.signal);
     } finally {
       if (this.checking === control) this.checking = null;
     }
-    if (control.signal.aborted) return;
+    if (!found) return;
 
-    const byId = new Map(answers.map((a) => [a.id, a]));
-    const repriced: string[] = [];
-    const capped: string[] = [];
-    const newlyHeld: CartItem[] = [];
-    let networkFailed = false;
-    // The shopper may have changed the cart meanwhile: only lines still in it count.
-    for (const line of this.cart) {
-      const answer = byId.get(line.product_id);
-      if (!answer) continue;
-      if ('failed' in answer) {
-        if (answer.failed instanceof StoreError && answer.failed.isNetwork) networkFailed = true;
-        continue;
-      }
-      const key = lineKey(line);
-      const was = this.notes[key];
-      const now: { price?: string; note?: LineNote; most?: number } =
-        'gone' in answer ? { note: 'Product_Unavailable' } : this.judge(line, answer.product);
-      if (now.most !== undefined) {
-        this.shared.setStock(line, now.most);
-        if (now.most > 0 && this.shared.quantityOf(line) > now.most) {
-          this.shared.setQuantity(line, now.most);
-          capped.push(`${describe(line)}: ${now.most}`);
-        }
-      }
-      if (now.price !== undefined && toMinor(now.price) !== toMinor(line.price)) {
-        repriced.push(`${describe(line)}: ${line.price} → ${now.price}`);
-        this.shared.setPrice(line, now.price);
-      }
-      if (now.note) {
-        this.notes[key] = now.note;
-        if (was !== now.note) newlyHeld.push(line);
-      } else if (was) {
-        delete this.notes[key];
-      }
-    }
-
-    if (networkFailed && !this.networkTold) {
+    if (found.networkFailed && !this.networkTold) {
       this.networkTold = true;
       this.notices.toast('NetWork_Error');
-    } else if (!networkFailed) {
+    } else if (!found.networkFailed) {
       this.networkTold = false;
     }
-    if (repriced.length > 0) await this.notices.alert('Price_Changed', repriced.join('\n'));
-    if (capped.length > 0) await this.notices.alert('Stock_Limit', capped.join('\n'));
-    if (newlyHeld.length > 0) await this.tell(newlyHeld);
-  }
-
-  private async ask(id: number, signal: AbortSignal): Promise<Checked> {
-    try {
-      return { id, product: await this.store.getProduct(id, { signal }) };
-    } catch (err) {
-      if (err instanceof StoreError && err.status === 404) return { id, gone: true };
-      if (!(err instanceof StoreError && (err.isNetwork || err.kind === 'aborted'))) {
-        console.warn(`could not check product ${id} of the cart`, err);
-      }
-      return { id, failed: err };
-    }
-  }
-
-  /** The line as the shop sells it now: its current price, and a note when it cannot be bought. */
-  private judge(
-    line: CartItem,
-    product: Product,
-  ): { price?: string; note?: LineNote; most?: number } {
-    let source: Product | ProductVariation = product;
-    if (line.variation_id) {
-      const variation = product.variations?.find((v) => v.id === line.variation_id);
-      if (!variation) return { note: 'Product_Unavailable' };
-      source = variation;
-    } else if (product.type === 'variable') {
-      // A line without a variation of a product that now has variations cannot be ordered.
-      return { note: 'Product_Unavailable' };
-    }
-    return {
-      price: source.price,
-      note: soldOut(source) ? 'Out_Of_Stock' : undefined,
-      most: buyable(source),
-    };
+    if (found.repriced.length > 0)
+      await this.notices.alert('Price_Changed', found.repriced.join('\n'));
+    if (found.capped.length > 0) await this.notices.alert('Stock_Limit', found.capped.join('\n'));
+    if (found.newlyHeld.length > 0) await this.tell(found.newlyHeld);
   }
 
   /** Tells the shopper which lines cannot be bought, one notice per reason. */
   private async tell(lines: CartItem[]): Promise<void> {
     for (const note of ['Product_Unavailable', 'Out_Of_Stock'] as const) {
-      const names = lines.filter((l) => this.lineNote(l) === note).map(describe);
+      const names = lines.filter((l) => this.lineNote(l) === note).map(lineName);
       if (names.length > 0) await this.notices.alert(note, names.join('\n'));
     }
   }

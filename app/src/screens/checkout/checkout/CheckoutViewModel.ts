@@ -1,76 +1,17 @@
-import type { AddressBook } from '../../../model/addresses.ts';
-import { parseQuantity, type Cart } from '../../../model/cart.ts';
+import { addressProblem, type AddressBook } from '../../../model/addresses.ts';
+import { lineName, parseQuantity, type Cart } from '../../../model/cart.ts';
 import { adoptShopSettings, type AppConfig, type ShippingMethod } from '../../../model/config.ts';
 import type { Navigator } from '../../../model/navigator.ts';
 import type { Notices } from '../../../model/notices.ts';
 import { toMinor } from '../../../model/money.ts';
 import type { Address, Order, OrderPrice, ShopSettings } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
-import { readJson, type KeyValueStorage } from '../../../model/storage.ts';
-import { reportFailure, StoreError, type StoreService } from '../../../model/store-service.ts';
+import type { KeyValueStorage } from '../../../model/storage.ts';
+import { reportFailure, type StoreService } from '../../../model/store-service.ts';
 import type { PlaceOrderRequest } from '@shop/wire';
 import { chooseCountry } from '../../../model/choose-country.ts';
-import { PAYMENT_KEYS } from '../../../model/payment-methods.ts';
+import { OrderAttempt } from '../../../model/order-attempt.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
-import { EMAIL_PATTERN, PHONE_PATTERN } from '@shop/wire/runtime';
-
-/** The order being checked out: kept so that a retry, a second tap or a reopened checkout never orders twice. */
-export const CHECKOUT_KEY = 'shop.checkout.v1';
-
-interface Attempt {
-  /** The idempotency key of this order's placement. */
-  key: string;
-  /** A hash of what was ordered; another order gets another key. */
-  fingerprint: string;
-  /** The order placed with the key, once the shop answered. */
-  order: { id: number; order_key: string } | null;
-}
-
-/**
- * The text telling what the address lacks first, or null when it is complete: the shop's own
- * checks, so the shopper hears of a mistake before anything is sent.
- */
-export function addressProblem(a: Address): string | null {
-  const blank = (v: string) => v.trim() === '';
-  if (blank(a.first_name) || blank(a.last_name)) return 'Require_Name';
-  if (blank(a.email)) return 'Require_Email';
-  if (!EMAIL_PATTERN.test(a.email.trim())) return 'Invalid_Email';
-  if (blank(a.phone)) return 'Require_Phone';
-  if (!PHONE_PATTERN.test(a.phone.trim())) return 'Invalid_Phone';
-  if (blank(a.country)) return 'Require_Country';
-  if (blank(a.address_1)) return 'Require_Address';
-  if (blank(a.city)) return 'Require_City';
-  if (blank(a.zip)) return 'Require_Zip';
-  return null;
-}
-
-/** A short hash of a text (53-bit FNV-style), so the stored attempt holds no address. */
-function hashText(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
-
-/** A random UUID, also where the web view offers no `randomUUID` (pages not served securely). */
-export function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-function isOrder(value: unknown): value is Order {
-  return typeof value === 'object' && value !== null && typeof (value as Order).id === 'number';
-}
 
 export interface CheckoutDeps {
   config: AppConfig;
@@ -107,8 +48,15 @@ export class CheckoutViewModel {
   private pricingCall: AbortController | null = null;
   private pricingCalls = 0;
 
+  private readonly attempt: OrderAttempt;
+
   constructor(private readonly deps: CheckoutDeps) {
     this.appConfig = deps.config;
+    this.attempt = new OrderAttempt({
+      ...deps,
+      shopper: () => deps.session.email,
+      settings: () => this.waysToPay(),
+    });
     this.shipMethod = deps.config.Shop_Shipping.length > 0 ? '0' : '';
   }
 
@@ -200,7 +148,7 @@ export class CheckoutViewModel {
         (p) => p.product_id === item.product_id && p.variation_id === (item.variation_id ?? 0),
       );
       if (!now) return [];
-      const name = item.variation_name ? `${item.name} (${item.variation_name})` : item.name;
+      const name = lineName(item);
       const told: string[] = [];
       if (toMinor(now.price) !== toMinor(item.price)) {
         told.push(`${name}: ${item.price} → ${now.price}`);
@@ -240,12 +188,12 @@ export class CheckoutViewModel {
     this.busy = true;
     try {
       this.deps.addresses.save();
-      const order = await this.placeOrder();
+      const order = await this.attempt.place(this.request());
       if (!order) return;
       if (order.status === 'pending') {
         await this.tellNewPrices(order);
-        await this.settle(order);
-      } else await this.finish(order); // paid already, on an earlier try whose answer was lost
+        await this.attempt.settle(order);
+      } else await this.attempt.finish(order); // paid already, on an earlier try whose answer was lost
     } finally {
       this.busy = false;
     }
@@ -283,78 +231,6 @@ export class CheckoutViewModel {
     };
   }
 
-  private readAttempt(): Attempt | null {
-    const raw = readJson(this.deps.storage, CHECKOUT_KEY) as Partial<Attempt> | undefined;
-    if (!raw || typeof raw.key !== 'string' || typeof raw.fingerprint !== 'string') return null;
-    const o = raw.order;
-    const order =
-      o && typeof o.id === 'number' && typeof o.order_key === 'string'
-        ? { id: o.id, order_key: o.order_key }
-        : null;
-    return { key: raw.key, fingerprint: raw.fingerprint, order };
-  }
-
-  private writeAttempt(attempt: Attempt | null): void {
-    if (attempt) this.deps.storage.set(CHECKOUT_KEY, JSON.stringify(attempt));
-    else this.deps.storage.remove(CHECKOUT_KEY);
-  }
-
-  private freshAttempt(fingerprint: string): Attempt {
-    const attempt = { key: (this.deps.newKey ?? newIdempotencyKey)(), fingerprint, order: null };
-    this.writeAttempt(attempt);
-    return attempt;
-  }
-
-  /**
-   * Places the order, or finds the one placed for the same cart and addresses
-   * before (same idempotency key). An unpaid order for something else is
-   * cancelled first, so its stock is not held twice.
-   */
-  private async placeOrder(): Promise<Order | null> {
-    const request = this.request();
-    const fingerprint = hashText(JSON.stringify([this.deps.session.email, request]));
-    let attempt = this.readAttempt();
-    if (attempt && attempt.fingerprint !== fingerprint) {
-      if (attempt.order && !(await this.cancelReplaced(attempt.order))) return null;
-      attempt = null;
-    }
-    let current = attempt ?? this.freshAttempt(fingerprint);
-
-    const placed = await whileLoading(this.deps.notices, async () => {
-      const order = await this.deps.store.placeOrder(request, current.key);
-      if (order.status !== 'cancelled' && order.status !== 'failed') return order;
-      // The order made with this key was cancelled since; this is a new order.
-      current = this.freshAttempt(fingerprint);
-      return this.deps.store.placeOrder(request, current.key);
-    });
-    if (!placed.ok) {
-      this.reportPlacementFailure(placed.error);
-      return null;
-    }
-    const order = placed.value;
-    current.order = { id: order.id, order_key: order.order_key };
-    this.writeAttempt(current);
-    return order;
-  }
-
-  private reportPlacementFailure(err: unknown): void {
-    if (err instanceof StoreError && err.code === 'out_of_stock' && Array.isArray(err.details)) {
-      const lines = (
-        err.details as { product_id: number; variation_id: number; available: number }[]
-      )
-        .map((d) => {
-          const item = this.deps.cart.find(d.product_id, d.variation_id ?? 0);
-          if (!item) return null;
-          const name = item.variation_name ? `${item.name} (${item.variation_name})` : item.name;
-          return `${name}: ${this.deps.t('In_Stock')} ${d.available}`;
-        })
-        .filter((l): l is string => l !== null);
-      this.deps.notices.toast('Refused_Out_Of_Stock', lines.join('\n'));
-      return;
-    }
-    reportFailure(this.deps.notices, err);
-  }
-
   /**
    * Says, before any payment, how the placed order's prices differ from the cart's,
    * unless the summary said just that already.
@@ -372,22 +248,6 @@ export class CheckoutViewModel {
     );
   }
 
-  /** Takes the shopper through paying; an order left unpaid can be paid again or cancelled. */
-  private async settle(order: Order): Promise<void> {
-    for (;;) {
-      const paid = await this.takePayment(order);
-      if (paid === 'gone') return;
-      if (paid) return this.finish(paid);
-      const next = await this.deps.notices.choose('Cancel_Order_Note', [
-        { id: 'pay', key: 'Pay_Order' },
-        { id: 'cancel', key: 'Cancel_Order' },
-      ]);
-      if (next === 'pay') continue;
-      if (next === 'cancel') await this.cancel(order);
-      return;
-    }
-  }
-
   private async waysToPay(): Promise<ShopSettings | null> {
     if (this.shopSettings) return this.shopSettings;
     const asked = await whileLoading(this.deps.notices, () => this.deps.store.getShopSettings());
@@ -397,105 +257,5 @@ export class CheckoutViewModel {
     }
     this.takeSettings(asked.value);
     return asked.value;
-  }
-
-  /**
-   * Offers the ways to pay the shop takes; answers the paid order, null while it
-   * stays unpaid, or 'gone' when it was cancelled meanwhile.
-   */
-  private async takePayment(order: Order): Promise<Order | null | 'gone'> {
-    const settings = await this.waysToPay();
-    if (!settings) return null;
-    const ways = settings.payment_methods.filter((m) => m.id in PAYMENT_KEYS);
-    if (ways.length === 0) {
-      this.deps.notices.toast('Contact_Admin');
-      return null;
-    }
-    const choice = await this.deps.notices.choose(
-      'Payment_Method',
-      ways.map((m) => ({ id: m.id, key: PAYMENT_KEYS[m.id]! })),
-    );
-    if (choice === null) return null;
-    if (choice === 'stripe') {
-      const paid = await this.deps.nav.openModal('card-payment', { order });
-      return isOrder(paid) ? paid : null;
-    }
-    if (choice !== 'cod' && choice !== 'bacs') return null;
-    const paid = await whileLoading(this.deps.notices, async () => {
-      try {
-        return await this.deps.store.payOrder(order.id, { method: choice }, order.order_key);
-      } catch (err) {
-        // An earlier try went through but its answer was lost: the order is paid.
-        if (err instanceof StoreError && err.code === 'order_already_paid') {
-          return this.deps.store.getOrder(order.id, order.order_key);
-        }
-        throw err;
-      }
-    });
-    if (paid.ok) return paid.value;
-    reportFailure(this.deps.notices, paid.error);
-    if (paid.error instanceof StoreError && paid.error.code === 'order_cancelled') {
-      this.writeAttempt(null);
-      return 'gone';
-    }
-    return null;
-  }
-
-  private async cancel(order: Order): Promise<void> {
-    const { notices, store } = this.deps;
-    const cancelled = await whileLoading(notices, () =>
-      store.cancelOrder(order.id, order.order_key),
-    );
-    if (cancelled.ok) {
-      this.writeAttempt(null);
-      notices.toast('Order_Cancelled');
-      return;
-    }
-    // Refused: the order no longer awaits payment, so there is nothing left to pay or cancel.
-    if (cancelled.error instanceof StoreError && cancelled.error.isRefusal) this.writeAttempt(null);
-    reportFailure(notices, cancelled.error);
-  }
-
-  /** Cancels an unpaid order that a changed cart replaces; false if the shop could not be asked. */
-  private async cancelReplaced(order: { id: number; order_key: string }): Promise<boolean> {
-    const { notices, store } = this.deps;
-    const cancelled = await whileLoading(notices, () =>
-      store.cancelOrder(order.id, order.order_key),
-    );
-    if (cancelled.ok) return true;
-    if (cancelled.error instanceof StoreError && cancelled.error.isRefusal) return true; // no longer awaiting payment
-    reportFailure(notices, cancelled.error);
-    return false;
-  }
-
-  /** The order is placed and its way to pay settled: the cart empties and the confirmation shows. */
-  private async finish(order: Order): Promise<void> {
-    this.deps.cart.clear();
-    this.writeAttempt(null);
-    this.deps.nav.setRoot('confirmation', {
-      id: order.id,
-      total: order.total,
-      pay_type: order.payment_method_title,
-      method: order.payment_method,
-    });
-    if (order.payment_method === 'bacs') {
-      await this.waysToPay();
-      await this.deps.notices.alert('Our_Bank_Details', this.bankDetails());
-    }
-  }
-
-  private bankDetails(): string {
-    const bank = this.shopSettings?.bank_details;
-    if (!bank) return '';
-    const t = this.deps.t;
-    return [
-      bank.account_name,
-      bank.account_number && `${t('Account_Number')}: ${bank.account_number}`,
-      bank.sort_code && `${t('Sort_Code')}: ${bank.sort_code}`,
-      bank.iban && `${t('Iban')}: ${bank.iban}`,
-      bank.bic && `${t('Bic')}: ${bank.bic}`,
-    ]
-      .filter(Boolean)
-      .join('\n');
   }
 }

@@ -10,7 +10,8 @@ import { UserSession } from '../../../model/session.ts';
 import { MemoryStorage } from '../../../model/storage.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
 import type { OrderPrice, PayOrderRequest, PlaceOrderRequest, PriceOrderRequest } from '@shop/wire';
-import { CHECKOUT_KEY, CheckoutViewModel, newIdempotencyKey } from './CheckoutViewModel.ts';
+import { CheckoutViewModel } from './CheckoutViewModel.ts';
+import { CHECKOUT_KEY, newIdempotencyKey } from '../../../model/order-attempt.ts';
 import { ScriptedNotices } from '../../../testing/notices.ts';
 import {
   cartLine,
