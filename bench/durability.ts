@@ -10,7 +10,7 @@
  * of orders per second and their ratios to the bare server and to each other, all
  * measured in the same run.
  */
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +20,7 @@ import autocannon from 'autocannon';
 import { createDatabase } from '../server/src/db/database.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { freePort } from '../server/test/free-port.ts';
+import { orderOf, startShop as startShopProcess } from './server-processes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -34,19 +35,6 @@ process.on('exit', () => {
   fs.rmSync(temp, { recursive: true, force: true });
 });
 process.on('SIGINT', () => process.exit(130));
-
-async function waitFor(url: string, child: ChildProcess) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 const seeded = path.join(temp, 'seeded');
 console.log(`Making ${PRODUCTS} products ...`);
@@ -69,48 +57,16 @@ await database.close();
 async function startShop(name: string, synchronous: 'full' | 'normal') {
   const dataDir = path.join(temp, name);
   fs.cpSync(seeded, dataDir, { recursive: true });
-  const port = await freePort();
-  const shop = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      STATIC_DIR: '',
-      LOG_LEVEL: 'warn',
-      TRUST_PROXY: '1',
-      SQLITE_SYNCHRONOUS: synchronous,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const { child, url } = await startShopProcess({
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    TRUST_PROXY: '1',
+    SQLITE_SYNCHRONOUS: synchronous,
   });
-  children.push(shop);
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/api/health`, shop);
+  children.push(child);
   return url;
 }
 
-const SHIPPING = {
-  first_name: 'Ana',
-  last_name: 'Novak',
-  email: 'ana@example.si',
-  phone: '+386 41 123 456',
-  country: 'Slovenia',
-  address_1: 'Slovenska cesta 1',
-  address_2: '',
-  city: 'Ljubljana',
-  state: '',
-  zip: '1000',
-};
-const orderOf = (productId: number) =>
-  JSON.stringify({
-    line_items: [{ product_id: productId, quantity: 1 }],
-    shipping: SHIPPING,
-    same_address: true,
-    shipping_method: 'posta',
-  });
 let shopper = 0;
 /** Each order from a shopper of its own, as on a busy day: the limits per client stay out of it. */
 const orderHeaders = () => ({

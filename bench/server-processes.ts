@@ -1,6 +1,6 @@
 /*
  * What the server benchmarks share: starting a shop-server process and
- * waiting for it, and printing a table.
+ * waiting for it, the orders they place, and printing a table.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -47,6 +47,29 @@ export async function startShop(env: Record<string, string>) {
   }
   return { child, url };
 }
+
+/** A shipping address for the orders the benchmarks place. */
+export const SHIPPING = {
+  first_name: 'Ana',
+  last_name: 'Novak',
+  email: 'ana@example.si',
+  phone: '+386 41 123 456',
+  country: 'Slovenia',
+  address_1: 'Slovenska cesta 1',
+  address_2: '',
+  city: 'Ljubljana',
+  state: '',
+  zip: '1000',
+};
+
+/** The body of an order of one unit of `productId`. */
+export const orderOf = (productId: number) =>
+  JSON.stringify({
+    line_items: [{ product_id: productId, quantity: 1 }],
+    shipping: SHIPPING,
+    same_address: true,
+    shipping_method: 'posta',
+  });
 
 export function print(title: string, table: string[][]) {
   const widths = table[0]!.map((_, i) => Math.max(...table.map((row) => row[i]!.length)));

@@ -19,7 +19,7 @@
  * `-- --sqlite` SQLite only. Every server runs in a process of its own; autocannon
  * in this one.
  */
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,6 +33,7 @@ import { loadSettings } from '../server/src/settings.ts';
 import { searchBench } from './server-search.ts';
 import { signInBench } from './server-signin.ts';
 import { freePort } from '../server/test/free-port.ts';
+import { orderOf, startShop as startShopProcess, waitFor } from './server-processes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 100_000);
@@ -102,39 +103,6 @@ const TARGETS = flags.only
   ? ALL_TARGETS.filter((t) => flags.only!.some((o) => t.name.includes(o)))
   : ALL_TARGETS;
 
-const SHIPPING = {
-  first_name: 'Ana',
-  last_name: 'Novak',
-  email: 'ana@example.si',
-  phone: '+386 41 123 456',
-  country: 'Slovenia',
-  address_1: 'Slovenska cesta 1',
-  address_2: '',
-  city: 'Ljubljana',
-  state: '',
-  zip: '1000',
-};
-const orderOf = (productId: number) =>
-  JSON.stringify({
-    line_items: [{ product_id: productId, quantity: 1 }],
-    shipping: SHIPPING,
-    same_address: true,
-    shipping_method: 'posta',
-  });
-
-async function waitFor(url: string, child: ChildProcess) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
 const children: ChildProcess[] = [];
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-bench-'));
 let dropDatabase = async () => {};
@@ -170,27 +138,10 @@ async function seed(env: Record<string, string>, label: string): Promise<number[
   }
 }
 
-/** Starts a shop-server process on the database of `env`; answers its address. */
+/** Starts a shop-server process on the database of `env`, stopped with the bench; answers its address. */
 async function startShop(env: Record<string, string>): Promise<string> {
-  const port = await freePort();
-  const shop = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      STATIC_DIR: '',
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'warn',
-      TRUST_PROXY: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.push(shop);
-  const url = `http://127.0.0.1:${port}`;
-  await waitFor(`${url}/api/health`, shop);
+  const { child, url } = await startShopProcess({ TRUST_PROXY: '1', ...env });
+  children.push(child);
   return url;
 }
 
