@@ -1,3 +1,5 @@
+import { TOTAL_HEADER } from '@shop/wire/runtime';
+
 /** What the shop server answered when it refused: its code, message and details. */
 export class ApiError extends Error {
   constructor(
@@ -25,6 +27,19 @@ export class AdminApi {
 
   get signedIn(): boolean {
     return this.tokens.get() !== null;
+  }
+
+  /** One page of a list and the list's whole length; filters left empty are not sent. */
+  async page<T>(
+    path: string,
+    page: number,
+    perPage: number,
+    filters: Record<string, string> = {},
+  ): Promise<{ items: T[]; total: number }> {
+    const query = new URLSearchParams({ page: String(page), per_page: String(perPage) });
+    for (const [name, value] of Object.entries(filters)) if (value) query.set(name, value);
+    const { body, headers } = await this.call<T[]>('GET', `${path}?${query}`);
+    return { items: body, total: Number(headers.get(TOTAL_HEADER) ?? body.length) };
   }
 
   async call<T>(

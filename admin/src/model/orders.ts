@@ -1,5 +1,4 @@
 import type { Order } from '@shop/wire';
-import { TOTAL_HEADER } from '@shop/wire/runtime';
 import type { AdminApi } from './api.ts';
 
 /** Where the owner may move an order from each status (the server decides; this only offers). */
@@ -43,13 +42,13 @@ export class OrdersModel {
     this.loading = true;
     this.error = '';
     try {
-      const query = new URLSearchParams({ page: String(page), per_page: String(this.perPage) });
-      if (this.status) query.set('status', this.status);
-      if (this.from) query.set('from', this.from);
-      if (this.to) query.set('to', this.to);
-      const { body, headers } = await this.api.call<Order[]>('GET', `/api/admin/orders?${query}`);
-      this.orders = body;
-      this.total = Number(headers.get(TOTAL_HEADER) ?? body.length);
+      const { items, total } = await this.api.page<Order>('/api/admin/orders', page, this.perPage, {
+        status: this.status,
+        from: this.from,
+        to: this.to,
+      });
+      this.orders = items;
+      this.total = total;
       this.page = page;
     } catch (err) {
       this.error = (err as Error).message;

@@ -1,5 +1,4 @@
 import type { Product } from '@shop/wire';
-import { TOTAL_HEADER } from '@shop/wire/runtime';
 import { ApiError, type AdminApi } from './api.ts';
 
 /** A price, sale price and stock as the owner types them. */
@@ -45,14 +44,16 @@ export class ProductsModel {
     this.loading = true;
     this.error = '';
     try {
-      const query = new URLSearchParams({ page: String(page), per_page: String(this.perPage) });
-      if (this.search.trim()) query.set('search', this.search.trim());
-      const { body, headers } = await this.api.call<Product[]>(
-        'GET',
-        `/api/admin/products?${query}`,
+      const { items, total } = await this.api.page<Product>(
+        '/api/admin/products',
+        page,
+        this.perPage,
+        {
+          search: this.search.trim(),
+        },
       );
-      this.products = body;
-      this.total = Number(headers.get(TOTAL_HEADER) ?? body.length);
+      this.products = items;
+      this.total = total;
       this.page = page;
     } catch (err) {
       this.error = (err as Error).message;
