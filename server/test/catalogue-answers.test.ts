@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../src/seed/generate.ts';
 import { refileProduct } from '../src/repositories/products.ts';
+import { prepareIndex } from '../src/search/kept-index.ts';
 import { addCategory, addProducts } from '../src/services/catalogue.ts';
 import { addTestCatalogue, address, newKey } from './fixtures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -99,6 +100,17 @@ const CASES = [
   ['?category=LEAF&page=99', 'past the end of a category'],
   ['?category=EMPTY', 'a category without products'],
   ['?category=99999', 'a category that does not exist'],
+  ['?search=cevlji', 'a search'],
+  ['?search=%C4%8CEVLJI&page=3&per_page=7', 'a later page of a search, in capitals and diacritics'],
+  ['?search=made%20in&per_page=100&page=2', 'a broad search of two words'],
+  ['?search=s', 'a search of one letter'],
+  ['?search=c&category=TOP&page=4', 'a search within a category'],
+  ['?search=zimski&category=LEAF', 'a search within a category without sub-categories'],
+  ['?search=c&category=EMPTY', 'a search within a category without products'],
+  ['?search=cevlji&page=999', 'past the end of a search'],
+  ['?search=xyzzy', 'a search that finds nothing'],
+  ['?search=%20%20', 'a blank search'],
+  ['?search=%C3%9Fe', 'a search of a word the database folds for itself'],
 ];
 
 async function expectAsThePlainWay(template: string) {
@@ -107,6 +119,8 @@ async function expectAsThePlainWay(template: string) {
     .replace('MIDDLE', String(middle))
     .replace('LEAF', String(leaf))
     .replace('EMPTY', String(emptyCategory));
+  // Searches from the index kept in memory, as it stands after every change.
+  if (query.includes('search=')) await prepareIndex(server.ctx.db);
   // The second time from what was kept.
   for (let round = 0; round < 2; round++) {
     const { kept, plain } = await both(query);

@@ -3,13 +3,15 @@ import { Type } from 'typebox';
 import { Category, Product, ProductListQuery } from '@shop/wire';
 import type { ShopServer } from '../src/app.ts';
 import { setPagingHeaders } from '../src/routes/common.ts';
+import { searchInDatabase, searchTerms } from '../src/search/product-search.ts';
 import { categoryTree, productToWire } from '../src/services/catalogue.ts';
 
 /*
  * The catalogue's answers made the plain way, as the server made them before it kept
  * totals, revisions and whole answers: counting and OFFSET on every request, the
- * products of a category found by walking the category tree, and the answer
- * serialised through its schema. Served under /reference/ for comparison.
+ * products of a category found by walking the category tree, a search asked of the
+ * database's own full-text search, and the answer serialised through its schema.
+ * Served under /reference/ for comparison.
  */
 export function addReferenceRoutes(server: ShopServer) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -43,6 +45,39 @@ export function addReferenceRoutes(server: ShopServer) {
     return Number((await q.executeTakeFirstOrThrow()).n);
   };
 
+  const listed = async (page: number, perPage: number, category: number | undefined) => {
+    const total = await countIn(category);
+    let q = db.selectFrom('products as p').selectAll('p');
+    if (category !== undefined) q = q.where('p.id', 'in', await filedUnder(category));
+    const rows = await q
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(perPage)
+      .offset((page - 1) * perPage)
+      .execute();
+    return { rows, total };
+  };
+
+  const found = async (
+    text: string,
+    page: number,
+    perPage: number,
+    category: number | undefined,
+  ) => {
+    const { ids, total } = await searchInDatabase(
+      db,
+      searchTerms(text),
+      { limit: perPage, offset: (page - 1) * perPage },
+      category ?? null,
+    );
+    const rows =
+      ids.length === 0
+        ? []
+        : await db.selectFrom('products').selectAll().where('id', 'in', ids).execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return { rows: ids.flatMap((id) => byId.get(id) ?? []), total };
+  };
+
   app.get(
     '/reference/products',
     {
@@ -53,16 +88,11 @@ export function addReferenceRoutes(server: ShopServer) {
       },
     },
     async (request, reply) => {
-      const { page = 1, per_page = 10, category } = request.query;
-      const total = await countIn(category);
-      let q = db.selectFrom('products as p').selectAll('p');
-      if (category !== undefined) q = q.where('p.id', 'in', await filedUnder(category));
-      const rows = await q
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(per_page)
-        .offset((page - 1) * per_page)
-        .execute();
+      const { page = 1, per_page = 10, category, search } = request.query;
+      const { rows, total } =
+        search === undefined
+          ? await listed(page, per_page, category)
+          : await found(search, page, per_page, category);
       const links =
         rows.length === 0
           ? []

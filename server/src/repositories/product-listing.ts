@@ -1,4 +1,4 @@
-import type { PreparedStatements } from '../db/database.ts';
+import type { Dialect, PreparedStatements } from '../db/database.ts';
 import type { ProductRow } from '../db/schema.ts';
 
 /*
@@ -166,15 +166,102 @@ export interface CatalogueVersion {
 export const CATALOGUE_VERSION =
   'SELECT version, listing, search FROM catalogue_version WHERE id = 1';
 
+type VersionRow = { version: number | string; listing: number | string; search: number | string };
+
+const versionOf = (row: VersionRow | undefined): CatalogueVersion => ({
+  version: String(row?.version ?? 0),
+  listing: String(row?.listing ?? 0),
+  search: Number(row?.search ?? 0),
+});
+
 export async function catalogueVersion(
-  read: () => Promise<
-    { version: number | string; listing: number | string; search: number | string }[]
-  >,
+  read: () => Promise<VersionRow[]>,
 ): Promise<CatalogueVersion> {
-  const rows = await read();
-  return {
-    version: String(rows[0]?.version ?? 0),
-    listing: String(rows[0]?.listing ?? 0),
-    search: Number(rows[0]?.search ?? 0),
-  };
+  return versionOf((await read())[0]);
+}
+
+/** A product a page names, as the database holds it now. */
+export interface CurrentProduct {
+  id: number;
+  /** Null when the product is gone. */
+  revision: number | null;
+  /** Its row and categories, where its revision is not the one kept. */
+  row?: ProductRow;
+  categories?: { id: number; name: string }[];
+}
+
+/*
+ * The catalogue's version with the products of a page, in one statement, so that both
+ * are of one moment and cost one round trip: each product's revision, and its row and
+ * categories where the revision is not the one the caller keeps (-1 for none).
+ */
+const WITH_PRODUCTS = (listed: string, categories: string) => `SELECT
+    v.version AS catalogue_version, v.listing AS catalogue_listing, v.search AS catalogue_search,
+    k.id AS listed_id, p.revision AS listed_revision, s.*,
+    (SELECT ${categories} FROM product_categories pc JOIN categories c ON c.id = pc.category_id
+      WHERE pc.product_id = s.id) AS listed_categories
+  FROM catalogue_version v
+  LEFT JOIN ${listed} ON true
+  LEFT JOIN products p ON p.id = k.id
+  LEFT JOIN products s ON s.id = k.id AND s.revision <> k.kept
+  WHERE v.id = 1`;
+
+const VERSION_WITH_PRODUCTS: Record<Dialect, string> = {
+  postgres: WITH_PRODUCTS(
+    'unnest(?::integer[], ?::integer[]) AS k (id, kept)',
+    "json_agg(json_build_object('id', c.id, 'name', c.name) ORDER BY c.id)",
+  ),
+  sqlite: WITH_PRODUCTS(
+    '(SELECT value ->> 0 AS id, value ->> 1 AS kept FROM json_each(?)) AS k',
+    "json_group_array(json_object('id', c.id, 'name', c.name) ORDER BY c.id)",
+  ),
+};
+
+type VersionedRow = Partial<ProductRow> & {
+  catalogue_version: number | string;
+  catalogue_listing: number | string;
+  catalogue_search: number | string;
+  listed_id: number | null;
+  listed_revision: number | null;
+  listed_categories: string | { id: number; name: string }[] | null;
+};
+
+export async function versionWithProducts(
+  prepared: PreparedStatements,
+  dialect: Dialect,
+  listed: { id: number; kept: number }[],
+): Promise<{ version: CatalogueVersion; products: CurrentProduct[] }> {
+  const params =
+    dialect === 'postgres'
+      ? [listed.map((l) => l.id), listed.map((l) => l.kept)]
+      : [JSON.stringify(listed.map((l) => [l.id, l.kept]))];
+  const rows = await prepared.all<VersionedRow>(VERSION_WITH_PRODUCTS[dialect], params);
+  const first = rows[0];
+  const version = versionOf(
+    first && {
+      version: first.catalogue_version,
+      listing: first.catalogue_listing,
+      search: first.catalogue_search,
+    },
+  );
+  const products = rows.flatMap((r): CurrentProduct[] => {
+    if (r.listed_id === null) return [];
+    const current: CurrentProduct = { id: r.listed_id, revision: r.listed_revision };
+    if (r.id !== null && r.id !== undefined) {
+      const {
+        catalogue_version: _v,
+        catalogue_listing: _l,
+        catalogue_search: _s,
+        listed_id: _i,
+        listed_revision: _r,
+        listed_categories: categories,
+        ...row
+      } = r;
+      current.row = row as ProductRow;
+      current.categories =
+        typeof categories === 'string' ? JSON.parse(categories) : (categories ?? []);
+    }
+    return [current];
+  });
+  return { version, products };
 }

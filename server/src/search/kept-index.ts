@@ -55,6 +55,19 @@ export async function currentIndex(conn: Conn, known?: number): Promise<SearchIn
   return null;
 }
 
+/**
+ * The index as it stands, with the search version it was built at, without asking the
+ * database: an answer from it holds only if a version read after the request came in
+ * is the same (else `currentIndex` builds anew). Null within a transaction, or when
+ * there is none yet.
+ */
+export function keptIndex(conn: Conn): { index: SearchIndex; version: number } | null {
+  if (conn.isTransaction) return null;
+  const state = kept.get(conn as Db);
+  if (!state?.index || state.closed) return null;
+  return { index: state.index, version: state.version };
+}
+
 function stateOf(db: Db): Kept {
   let state = kept.get(db);
   if (!state) {

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf, type Conn, type Dialect } from '../db/database.ts';
 import { B, idfOf, K1, NAME_WEIGHT } from './bm25-index.ts';
-import { currentIndex } from './kept-index.ts';
+import { currentIndex, keptIndex } from './kept-index.ts';
 
 /*
  * Full-text search over the catalogue: one entry per product with its name and
@@ -216,6 +216,9 @@ export async function reindexProducts(conn: Conn, products: SearchableProduct[])
   await indexProducts(conn, products);
 }
 
+/** Words beyond plain letters and digits may fold differently here and in the database. */
+const indexable = (term: string) => /^[a-z0-9]+$/.test(term);
+
 export interface SearchPage {
   ids: number[];
   total: number;
@@ -235,12 +238,31 @@ export async function searchProducts(
 ): Promise<SearchPage> {
   const terms = searchTerms(text);
   if (terms.length === 0) return { ids: [], total: 0 };
-  // Words beyond plain letters and digits may fold differently here and in the database.
-  if (terms.every((t) => /^[a-z0-9]+$/.test(t))) {
+  if (terms.every(indexable)) {
     const index = await currentIndex(conn, version);
     if (index) return index.search(terms, page, categoryId);
   }
   return searchInDatabase(conn, terms, page, categoryId);
+}
+
+/**
+ * The same search from the index kept in memory as it stands, with the search version
+ * that index was built at, or null where the database must answer (no index yet, words
+ * that may fold differently there). The answer holds only while the search version
+ * read after the request came in is that one.
+ */
+export function searchAsKept(
+  conn: Conn,
+  text: string,
+  page: { limit: number; offset: number },
+  categoryId: number | null,
+): { found: SearchPage; version: number } | null {
+  const kept = keptIndex(conn);
+  if (!kept) return null;
+  const terms = searchTerms(text);
+  if (terms.length === 0) return { found: { ids: [], total: 0 }, version: kept.version };
+  if (!terms.every(indexable)) return null;
+  return { found: kept.index.search(terms, page, categoryId), version: kept.version };
 }
 
 /** The same search as `searchProducts`, by the database's own full-text search. */

@@ -60,6 +60,19 @@ export class AnswerCache {
     });
   }
 
+  /** The answer kept under `key`, at whatever version it was made. */
+  latest(key: string): KeptAnswer | undefined {
+    return this.kept.get(key);
+  }
+
+  /** Keeps an answer made elsewhere, unless one of a later version is kept; answers it. */
+  keep(key: string, answer: KeptAnswer): KeptAnswer {
+    const now = this.kept.get(key);
+    // An answer made at an older version than the one kept does not replace it.
+    if (!now || BigInt(now.version) <= BigInt(answer.version)) this.kept.set(key, answer);
+    return answer;
+  }
+
   /** The answer under `key` at `version`, made by `make` unless kept; null answers are not kept. */
   async get(
     key: string,
@@ -77,9 +90,6 @@ export class AnswerCache {
       made.then(done, done);
     }
     const answer = await made;
-    const now = this.kept.get(key);
-    // An answer made at an older version than the one kept does not replace it.
-    if (answer && (!now || BigInt(now.version) <= BigInt(version))) this.kept.set(key, answer);
-    return answer;
+    return answer && this.keep(key, answer);
   }
 }

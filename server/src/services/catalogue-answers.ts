@@ -1,10 +1,11 @@
 import { LRUCache } from 'lru-cache';
-import type { Conn, PreparedStatements } from '../db/database.ts';
+import { dialectOf, type Conn, type Dialect, type PreparedStatements } from '../db/database.ts';
 import * as categories from '../repositories/categories.ts';
 import * as listing from '../repositories/product-listing.ts';
-import { searchProducts } from '../search/product-search.ts';
-import { AnswerCache, type KeptAnswer } from './answer-cache.ts';
+import { searchAsKept, searchProducts } from '../search/product-search.ts';
+import { AnswerCache, KeptAnswer } from './answer-cache.ts';
 import { PageAnchors } from './page-anchors.ts';
+import type { ProductRow } from '../db/schema.ts';
 import {
   categoryTree,
   getProduct,
@@ -28,6 +29,7 @@ export class CatalogueAnswers {
     sizeCalculation: (c) => c.json.length + 64,
   });
   private readonly anchors: PageAnchors;
+  private readonly dialect: Dialect;
   private readonly readVersion: () => Promise<
     { version: number | string; listing: number | string; search: number | string }[]
   >;
@@ -39,6 +41,7 @@ export class CatalogueAnswers {
   ) {
     this.readVersion = prepared.fresh(listing.CATALOGUE_VERSION);
     this.anchors = new PageAnchors(prepared);
+    this.dialect = dialectOf(db);
   }
 
   /** The catalogue's version now: read after the call, so it covers every earlier commit. */
@@ -48,19 +51,53 @@ export class CatalogueAnswers {
 
   /** A page of the catalogue or of a search, with its paging headers. */
   async products(q: ProductQuery): Promise<KeptAnswer> {
-    const { version, listing: order, search } = await this.version();
     const key = `products ${JSON.stringify([q.page, q.perPage, q.category, q.search])}`;
+    if (q.search !== undefined) {
+      // A search kept whole costs a read of the version; one made anew, one statement.
+      const kept = this.answers.latest(key);
+      if (kept && kept.version === (await this.version()).version) return kept;
+      const answer = await this.searchFromMemory(q, key);
+      if (answer) return answer;
+    }
+    const { version, listing: order, search } = await this.version();
     const answer = await this.answers.get(key, version, async () => {
       const { listed, total } = await this.findProducts(q, order, search);
-      return {
-        json: await this.cardsJson(listed),
-        headers: {
-          [TOTAL_HEADER]: String(total),
-          [TOTAL_PAGES_HEADER]: String(Math.ceil(total / q.perPage)),
-        },
-      };
+      return { json: await this.cardsJson(listed), headers: pageHeaders(total, q.perPage) };
     });
     return answer!;
+  }
+
+  /**
+   * A search answered from the index kept in memory, checked and completed by one
+   * statement that reads the catalogue's version with the page's products at one
+   * moment; null when that index is not at the search version read (or there is none),
+   * and the database must answer.
+   */
+  private async searchFromMemory(q: ProductQuery, key: string): Promise<KeptAnswer | null> {
+    const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
+    const kept = searchAsKept(this.db, q.search!, page, q.category ?? null);
+    if (!kept) return null;
+    const keptJson = new Map<number, string>();
+    const listed = kept.found.ids.map((id) => {
+      const card = this.cards.get(id);
+      if (card) keptJson.set(id, card.json);
+      return { id, kept: card?.revision ?? -1 };
+    });
+    const now = await listing.versionWithProducts(this.prepared, this.dialect, listed);
+    if (now.version.search !== kept.version) return null;
+    const current = new Map(now.products.map((p) => [p.id, p]));
+    const cards = kept.found.ids.flatMap((id) => {
+      const p = current.get(id);
+      if (p?.row) return [this.card(p.row, p.categories ?? [])];
+      const json = p?.revision == null ? undefined : keptJson.get(id);
+      return json === undefined ? [] : [json];
+    });
+    const answer = new KeptAnswer(
+      now.version.version,
+      `[${cards.join(',')}]`,
+      pageHeaders(kept.found.total, q.perPage),
+    );
+    return this.answers.keep(key, answer);
   }
 
   async categories(): Promise<KeptAnswer> {
@@ -127,12 +164,20 @@ export class CatalogueAnswers {
         list.push({ id: l.id, name: l.name });
         categoriesOf.set(l.product_id, list);
       }
-      for (const row of rows) {
-        const card = JSON.stringify(productToWire(this.view, row, categoriesOf.get(row.id) ?? []));
-        this.cards.set(row.id, { revision: row.revision, json: card });
-        json.set(row.id, card);
-      }
+      for (const row of rows) json.set(row.id, this.card(row, categoriesOf.get(row.id) ?? []));
     }
     return `[${listed.flatMap((l) => json.get(l.id) ?? []).join(',')}]`;
   }
+
+  /** A product's list form as JSON, kept while its revision stands. */
+  private card(row: ProductRow, categories: { id: number; name: string }[]): string {
+    const json = JSON.stringify(productToWire(this.view, row, categories));
+    this.cards.set(row.id, { revision: row.revision, json });
+    return json;
+  }
 }
+
+const pageHeaders = (total: number, perPage: number) => ({
+  [TOTAL_HEADER]: String(total),
+  [TOTAL_PAGES_HEADER]: String(Math.ceil(total / perPage)),
+});
