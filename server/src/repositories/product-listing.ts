@@ -12,11 +12,14 @@ export interface ListedProduct {
   revision: number;
 }
 
-/** The page is found from the listing index alone, then its rows are joined. */
+/**
+ * The page is found from the listing index alone, then its rows are joined. Ordered by
+ * the page's own columns: ordered by the joined rows', SQLite walks the whole listing.
+ */
 const PAGE_OF_ALL = `SELECT p.id, p.revision
-  FROM (SELECT id FROM products ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
+  FROM (SELECT id, created_at FROM products ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?) page
   JOIN products p ON p.id = page.id
-  ORDER BY p.created_at DESC, p.id DESC`;
+  ORDER BY page.created_at DESC, p.id DESC`;
 
 const PAGE_OF_CATEGORY = `SELECT p.id, p.revision
   FROM (SELECT product_id, created_at FROM category_products WHERE category_id = ?
