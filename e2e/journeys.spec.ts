@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { ADDRESS } from './fixtures/address.ts';
 import { expect, test } from './fixtures.ts';
 import type { Lang, ShopApp } from './pages/app.ts';
-import { orderPlaced, paymentSheet } from './pages/checkout.ts';
+import { orderPlaced } from './pages/checkout.ts';
 import { snap, switchLanguage } from './support.ts';
 import { SIMPLE, TEXT, VARIABLE, pullDown, uniqueName } from './journey-support.ts';
 
@@ -30,7 +30,7 @@ async function placeQuickOrder(app: ShopApp, lang: Lang): Promise<{ id: number; 
     await checkout.shipping.type();
   }
   const placed = await orderPlaced(app.page, () => checkout.placeButton.click());
-  await paymentSheet(app.page).getByText(TEXT[lang].cod).click();
+  await app.paymentSheet.entry(TEXT[lang].cod).click();
   await expect(app.confirmation.orderId).toHaveText(`${TEXT[lang].idNote}#${placed.id}.`);
   await app.confirmation.homeButton.click();
   await expect(app.home.root).toBeVisible();
@@ -71,10 +71,10 @@ for (const lang of ['en', 'sl'] as const) {
     await shot(page, `purchase-address-${lang}`);
 
     const placed = await orderPlaced(page, () => checkout.placeButton.click());
-    const sheet = paymentSheet(page);
-    await expect(sheet).toBeVisible();
+    const sheet = app.paymentSheet;
+    await expect(sheet.root).toBeVisible();
     await shot(page, `purchase-ways-to-pay-${lang}`);
-    await sheet.getByText(t.stripe).click();
+    await sheet.entry(t.stripe).click();
 
     await expect(app.card.root).toBeVisible();
     await app.card.type();
@@ -115,7 +115,7 @@ for (const lang of ['en', 'sl'] as const) {
     await register.field('confirm').fill(PASSWORD);
     await shot(page, `account-register-${lang}`);
     await register.registerButton.click();
-    await expect(page.locator('.page-register, .page-login')).toHaveCount(0);
+    await expect(register.root.or(app.login.root)).toHaveCount(0);
     await expect(profile.welcome).toHaveText(`${t.welcome} Ana Novak`);
     await shot(page, `account-welcome-${lang}`);
 
@@ -131,11 +131,11 @@ for (const lang of ['en', 'sl'] as const) {
     await profile.ordersButton.click();
     const { orders, order } = app;
     await expect(orders.root).toBeVisible();
-    const card = orders.cards.first();
-    await expect(orders.orderId(card)).toHaveText(`#ID:${placed.id}`);
+    const card = orders.card(0);
+    await expect(card.id).toHaveText(`#ID:${placed.id}`);
     await expect(orders.cards).toHaveCount(1);
     await shot(page, `account-orders-${lang}`);
-    await orders.openButton(card).click();
+    await card.openButton.click();
     await expect(order.root).toBeVisible();
     await expect(order.lineItems).toHaveCount(1);
     await expect(order.lineItems).toContainText(SIMPLE.name);
@@ -241,9 +241,7 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(cart.title).toHaveText(TEXT[other].cart);
     await expect(cart.checkoutButton).toHaveText(TEXT[other].checkout);
     await expect(cart.rows.getByRole('button', { name: TEXT[other].increase })).toBeVisible();
-    await expect(app.tabs.tab('cart').locator('.tab-title')).toHaveText(
-      other === 'en' ? /Cart/ : /Voziček/,
-    );
+    await expect(app.tabs.title('cart')).toHaveText(other === 'en' ? /Cart/ : /Voziček/);
     await shot(page, `language-after-${lang}-to-${other}`);
   });
 
@@ -330,7 +328,7 @@ for (const lang of ['en', 'sl'] as const) {
     expect(await page.evaluate(() => localStorage.getItem('shop.cart.v1'))).toBe(cartBefore);
 
     await server.start();
-    await app.home.root.locator('.screen-content').evaluate((el) => el.scrollTo({ top: 0 }));
+    await app.home.scrollToTop();
     const reloaded = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/api/products' && r.ok(),
     );
