@@ -175,6 +175,7 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(profile.welcome).toHaveText(`${t.welcome} Ana Novak`);
     await profile.addressButton.click();
     await expect(shipping.field('city')).toHaveValue('Koper');
+    await expect(shipping.field('zip')).toHaveValue('6000');
     await expect(shipping.country).toHaveText(t.slovenia);
     await expect(billing.field('city')).toHaveValue('Zagreb');
     await expect(billing.country).toHaveText(t.croatia);

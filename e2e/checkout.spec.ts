@@ -194,6 +194,7 @@ test.describe('checking out', () => {
 
       await screen.homeButton.click();
       await expect(app.home.root).toBeVisible();
+      await expect(app.tabs.tab('home')).toHaveClass(/van-tabbar-item--active/);
       await app.tabs.open('cart');
       await expect(app.cart.root).toBeVisible();
     });
