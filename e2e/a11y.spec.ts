@@ -1,8 +1,9 @@
 import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
-import { expectAccessible, type Lang } from './checks.ts';
+import { expectAccessible } from './checks.ts';
 import { ADDRESS } from './fixtures/address.ts';
 import { cartLine, shopProducts } from './fixtures/demo-shop.ts';
 import { expect, test } from './fixtures.ts';
+import type { Lang } from './pages/app.ts';
 import { snap } from './support.ts';
 
 /*
