@@ -79,6 +79,9 @@ describe.each(catalogues)('searching %s from memory', (_, fill) => {
       { limit: 10, offset: 10 },
       { limit: 7, offset: 21 },
       { limit: 100, offset: 0 },
+      // Across and past the best entries of a broad word ranked ahead.
+      { limit: 10, offset: 995 },
+      { limit: 100, offset: 1000 },
       { limit: 10, offset: 100_000 },
     ]) {
       const { kept, database } = await bothWays(server.ctx, text, page, null);

@@ -9,6 +9,8 @@
  */
 
 export const K1 = 1.2;
+/** How many of the best entries of a broad word are ranked when the index is made. */
+const RANKED_AHEAD = 1000;
 export const B = 0.75;
 export const NAME_WEIGHT = 10;
 
@@ -183,10 +185,15 @@ export class SearchIndex {
   /** K1 × (1 − B + B × D / avgD) of each entry. */
   private readonly norms: Float64Array;
   /**
-   * For the short prefixes of many words and entries ("s", "ma"), their entries merged
+   * For the prefixes of many words and entries ("s", "ma", "slov"), their entries merged
    * ahead: each entry once, in order, with the counts of all its words of the prefix.
    */
   private readonly merged = new Map<string, { docs: Int32Array; freqs: Int32Array }>();
+  /**
+   * For a search of one broad word or merged prefix in the whole catalogue, whose ranking
+   * stands as long as the index: the ids of its best entries, best first, by its run.
+   */
+  private readonly ranked = new Map<string, Int32Array>();
 
   constructor(
     /** The words, sorted. */
@@ -213,17 +220,26 @@ export class SearchIndex {
   }
 
   private mergeShortPrefixes() {
-    const prefixes = new Set<string>();
-    for (const t of this.terms) {
-      prefixes.add(t.slice(0, 1));
-      if (t.length > 1) prefixes.add(t.slice(0, 2));
-    }
     const count = new Int32Array(this.ids.length);
     // Worth it where the prefix's words hold more entries than a quarter of all.
     const worth = Math.max(64, this.ids.length >> 2);
-    for (const prefix of prefixes) {
+    // Each word's prefixes, shortest first: once one holds too few entries, so do the longer.
+    const broad = new Map<string, boolean>();
+    for (const t of this.terms) {
+      for (let n = 1; n < t.length; n++) {
+        const prefix = t.slice(0, n);
+        let known = broad.get(prefix);
+        if (known === undefined) {
+          const [from, to] = this.run(prefix);
+          broad.set(prefix, (known = to - from >= worth));
+        }
+        if (!known) break;
+      }
+    }
+    for (const [prefix, known] of broad) {
+      if (!known) continue;
       const [from, to, words] = this.run(prefix);
-      if (words < 2 || to - from < worth) continue;
+      if (words < 2) continue;
       for (let k = from; k < to; k++) count[this.docs[k]!]! += this.freqs[k]!;
       let held = 0;
       for (let d = 0; d < count.length; d++) if (count[d] !== 0) held++;
@@ -255,7 +271,8 @@ export class SearchIndex {
       this.candidates.byteLength +
       this.scores.byteLength +
       this.norms.byteLength +
-      [...this.merged.values()].reduce((n, m) => n + m.docs.byteLength * 2, 0)
+      [...this.merged.values()].reduce((n, m) => n + m.docs.byteLength * 2, 0) +
+      [...this.ranked.values()].reduce((n, r) => n + r.byteLength, 0)
     );
   }
 
@@ -273,13 +290,35 @@ export class SearchIndex {
 
   /**
    * The entries of all words starting with `prefix`: arrays of entries and counts, the
-   * run of them, and whether the run holds each entry once, in order.
+   * run of them, whether the run holds each entry once, in order, and a name for the run.
    */
-  private postings(prefix: string): [Int32Array, Int32Array, number, number, boolean] {
+  private postings(prefix: string): [Int32Array, Int32Array, number, number, boolean, string] {
     const merged = this.merged.get(prefix);
-    if (merged) return [merged.docs, merged.freqs, 0, merged.docs.length, true];
+    if (merged) return [merged.docs, merged.freqs, 0, merged.docs.length, true, prefix];
     const [from, to, words] = this.run(prefix);
-    return [this.docs, this.freqs, from, to, words <= 1];
+    return [this.docs, this.freqs, from, to, words <= 1, `@${from}-${to}`];
+  }
+
+  /**
+   * Ranks the best entries of every broad word and merged prefix for a search of it alone,
+   * one at a time: the caller may let other work run between them.
+   */
+  *rankAhead(): Generator<void> {
+    const broad = Math.max(64, this.ids.length >> 6);
+    const everything = { limit: RANKED_AHEAD, offset: 0 };
+    for (const [prefix, { docs, freqs }] of this.merged) {
+      if (docs.length < broad) continue;
+      const best = this.searchOneRun(docs, freqs, 0, docs.length, everything);
+      this.ranked.set(prefix, Int32Array.from(best.ids));
+      yield;
+    }
+    for (let r = 0; r < this.terms.length; r++) {
+      const [from, to] = [this.starts[r]!, this.starts[r + 1]!];
+      if (to - from < broad) continue;
+      const best = this.searchOneRun(this.docs, this.freqs, from, to, everything);
+      this.ranked.set(`@${from}-${to}`, Int32Array.from(best.ids));
+      yield;
+    }
   }
 
   /** The run of entries of all words starting with `prefix`, and the number of those words. */
@@ -341,7 +380,15 @@ export class SearchIndex {
     const inCategory = categoryId === null ? null : this.categories.get(categoryId);
     if (inCategory === undefined) return { ids: [], total: 0 };
     if (terms.length === 1 && !inCategory) {
-      const [docs, freqs, from, to, inOrder] = this.postings(terms[0]!);
+      const [docs, freqs, from, to, inOrder, run] = this.postings(terms[0]!);
+      const ranked = this.ranked.get(run);
+      // All of the run ranked, or enough of it for the page.
+      if (ranked && (ranked.length === to - from || page.offset + page.limit <= ranked.length)) {
+        return {
+          ids: Array.from(ranked.subarray(page.offset, page.offset + page.limit)),
+          total: to - from,
+        };
+      }
       if (inOrder) return this.searchOneRun(docs, freqs, from, to, page);
     }
     const counts = terms.map((_, i) => this.scratch(i));

@@ -158,5 +158,10 @@ async function readIndex(db: Db, state: Kept): Promise<SearchIndex | null> {
     await breather();
     if (state.closed) return null;
   }
-  return builder.finish();
+  const index = builder.finish();
+  for (const _ of index.rankAhead()) {
+    await breather();
+    if (state.closed) return null;
+  }
+  return index;
 }
