@@ -393,12 +393,15 @@ export class SearchIndex {
     }
     const counts = terms.map((_, i) => this.scratch(i));
     const holding = new Array<number>(terms.length);
+    /** The runs counted so far, to clear their counts after. */
+    const counted: [Int32Array, number, number][] = [];
     let found = 0;
     const candidates = this.candidates;
     try {
       for (let i = 0; i < terms.length; i++) {
         const count = counts[i]!;
         const [docs, freqs, from, to, inOrder] = this.postings(terms[i]!);
+        counted.push([docs, from, to]);
         let held = 0;
         for (let k = from; k < to; k++) {
           const d = docs[k]!;
@@ -410,9 +413,13 @@ export class SearchIndex {
         }
         holding[i] = held;
         if (i === 0 && !inOrder) {
-          // The entries of several words: put the candidates back in the order of entries.
-          found = 0;
-          for (let d = 0; d < n; d++) if (count[d] !== 0) candidates[found++] = d;
+          // The entries of several words: put the candidates back in the order of entries,
+          // by sorting the few, or by walking all entries for the many.
+          if (found * 8 < n) candidates.subarray(0, found).sort();
+          else {
+            found = 0;
+            for (let d = 0; d < n; d++) if (count[d] !== 0) candidates[found++] = d;
+          }
         }
         if (i > 0) {
           let kept = 0;
@@ -463,7 +470,12 @@ export class SearchIndex {
         total,
       };
     } finally {
-      for (const count of counts) count.fill(0);
+      // Clearing the entries a run counted is cheaper than clearing all, unless it counted most.
+      counted.forEach(([docs, from, to], i) => {
+        const count = counts[i]!;
+        if ((to - from) * 4 < n) for (let k = from; k < to; k++) count[docs[k]!] = 0;
+        else count.fill(0);
+      });
     }
   }
 }
