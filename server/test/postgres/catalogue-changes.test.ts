@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, type ShopDatabase } from '../../src/db/database.ts';
+import { reindexProducts } from '../../src/search/product-search.ts';
 import { address, newKey } from '../fixtures.ts';
 import { freshDatabase } from '../postgres.ts';
 import { startServerProcess, type ServerProcess } from '../server-process.ts';
 
 /*
  * Two shop-server processes on one PostgreSQL database, each keeping catalogue
- * answers: a change made through one of them, or by another writer straight in the
- * database, shows in the very next answer of both.
+ * answers and a search index: a change made through one of them, or by another writer
+ * straight in the database, shows in the very next answer of both.
  */
 
 let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -127,6 +128,50 @@ describe('catalogue answers of two processes', () => {
     for (const server of [a, b]) {
       const after = await categories(server);
       expect(after.at(-1)!.count).toBe(before.at(-1)!.count + 1);
+    }
+  });
+
+  it('find a product renamed, and show its new price, in the next search of both', async () => {
+    const product = await productToSell();
+    const search = async (server: ServerProcess, text: string) => {
+      const res = await server.api('GET', `/api/products?search=${encodeURIComponent(text)}`);
+      expect(res.status).toBe(200);
+      return res.body as { id: number; name: string; price: string }[];
+    };
+    const { name } = await shop.db
+      .selectFrom('products')
+      .select('name')
+      .where('id', '=', product.id)
+      .executeTakeFirstOrThrow();
+    // Asked twice with time between: each process has built its index and keeps the answer.
+    for (let round = 0; round < 2; round++) {
+      for (const server of [a, b]) {
+        expect((await search(server, name)).map((p) => p.id)).toContain(product.id);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    await shop.db
+      .updateTable('products')
+      .set({ regular_price: 888, price: 888, price_max: 888, sale_price: null, on_sale: 0 })
+      .where('id', '=', product.id)
+      .execute();
+    for (const server of [a, b]) {
+      const found = (await search(server, name)).find((p) => p.id === product.id);
+      expect(found?.price).toBe('8.88');
+    }
+    await shop.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('products')
+        .set({ name: 'Kozolec Vrba' })
+        .where('id', '=', product.id)
+        .execute();
+      await reindexProducts(trx, [{ id: product.id, name: 'Kozolec Vrba', body: '' }]);
+    });
+    for (const server of [a, b]) {
+      expect(await search(server, 'kozolec vrba')).toMatchObject([
+        { id: product.id, name: 'Kozolec Vrba', price: '8.88' },
+      ]);
+      expect((await search(server, name)).map((p) => p.id)).not.toContain(product.id);
     }
   });
 });
