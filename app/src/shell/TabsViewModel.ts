@@ -1,5 +1,8 @@
+import type { AppContext } from '../model/app-context.ts';
 import { HOME_TAB, type Navigator, type ScreenName } from '../model/navigator.ts';
 import type { TabBarState } from '../model/tab-bar-state.ts';
+
+export type TabsDeps = Pick<AppContext, 'tabBar' | 'nav'>;
 
 /** The tab bar screen: four tabs with their own stacks, the cart badge and the hidden state. */
 export class TabsViewModel {
@@ -11,10 +14,13 @@ export class TabsViewModel {
   /** The tab container (`myTabs`), handed over by the view. */
   tabRef: unknown = null;
 
-  constructor(
-    readonly tb: TabBarState,
-    readonly nav: Navigator,
-  ) {}
+  readonly tb: TabBarState;
+  readonly nav: Navigator;
+
+  constructor(deps: TabsDeps) {
+    this.tb = deps.tabBar;
+    this.nav = deps.nav;
+  }
 
   open(): void {
     this.nav.selectTab(this.mySelectedIndex);

@@ -1,5 +1,5 @@
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
+import type { AppContext } from '../../../model/app-context.ts';
+import type { ScreenEntry } from '../../../model/navigator.ts';
 import type { Order } from '../../../model/records.ts';
 import { explained, refusalKey } from '../../../model/refusals.ts';
 import {
@@ -7,7 +7,6 @@ import {
   refusalDetail,
   reportFailure,
   StoreError,
-  type StoreService,
 } from '../../../model/store-service.ts';
 import type { CardTokenizer } from '../card-service.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
@@ -29,16 +28,8 @@ export function yearChoices(maxYear: number): string[] {
   );
 }
 
-export interface CardPaymentDeps {
-  /** The placed order to pay. */
-  order: Order;
-  /** This modal screen's key, to close it. */
-  key: number;
-  nav: Navigator;
-  notices: Notices;
-  store: StoreService;
+export interface CardPaymentDeps extends Pick<AppContext, 'nav' | 'notices' | 'store' | 'clock'> {
   cards: CardTokenizer;
-  clock: () => Date;
 }
 
 /**
@@ -62,11 +53,22 @@ export class CardPaymentViewModel {
 
   private busy = false;
 
-  constructor(private readonly deps: CardPaymentDeps) {}
+  /** The placed order to pay. */
+  private readonly order: Order;
+  /** This modal screen's key, to close it. */
+  private readonly key: number;
+
+  constructor(
+    private readonly deps: CardPaymentDeps,
+    entry: ScreenEntry,
+  ) {
+    this.order = entry.params.order as Order;
+    this.key = entry.key;
+  }
 
   /** What the payment will take: the placed order's total, as the shop computed it. */
   get amount(): string {
-    return this.deps.order.total;
+    return this.order.total;
   }
 
   /** The latest year the year picker offers. */
@@ -81,7 +83,7 @@ export class CardPaymentViewModel {
       return;
     }
     this.forgetCard();
-    this.deps.nav.closeModal(this.deps.key);
+    this.deps.nav.closeModal(this.key);
   }
 
   /** The bank's page sent the shopper back, or the shopper left it: the shop tells the outcome. */
@@ -89,7 +91,8 @@ export class CardPaymentViewModel {
     if (!this.checkUrl || this.busy) return;
     this.busy = true;
     try {
-      const { order, store, notices } = this.deps;
+      const { store, notices } = this.deps;
+      const order = this.order;
       const outcome = await whileLoading(notices, () =>
         store.cardPaymentOutcome(order.id, order.order_key),
       );
@@ -113,7 +116,8 @@ export class CardPaymentViewModel {
 
     this.busy = true;
     try {
-      const { order, cards, store } = this.deps;
+      const { cards, store } = this.deps;
+      const order = this.order;
       const card = {
         number,
         cvc,
@@ -156,7 +160,7 @@ export class CardPaymentViewModel {
 
   private paid(order: Order): void {
     this.forgetCard();
-    this.deps.nav.closeModal(this.deps.key, order);
+    this.deps.nav.closeModal(this.key, order);
   }
 
   /** Tells why the shop did not take the payment; the order stays unpaid. */
@@ -179,4 +183,12 @@ export class CardPaymentViewModel {
     this.card_number = '';
     this.card_cvc = '';
   }
+}
+
+export function createCardPaymentViewModel(
+  app: AppContext,
+  entry: ScreenEntry,
+  cards: CardTokenizer,
+): CardPaymentViewModel {
+  return new CardPaymentViewModel({ ...app, cards }, entry);
 }
