@@ -1,15 +1,11 @@
 import type { AppContext } from '../../../model/app-context.ts';
+import {
+  CardPayment,
+  type CardPaymentServices,
+  type CardTokenizer,
+} from '../../../model/card-payment.ts';
 import type { ScreenEntry } from '../../../model/navigator.ts';
 import type { Order } from '../../../model/records.ts';
-import { explained, refusalKey } from '../../../model/refusals.ts';
-import {
-  isCardCheck,
-  refusalDetail,
-  reportFailure,
-  StoreError,
-} from '../../../model/store-service.ts';
-import type { CardTokenizer } from '../card-service.ts';
-import { whileLoading } from '../../../model/while-loading.ts';
 
 /** The first year the year picker offers. */
 export const FIRST_YEAR = 2017;
@@ -28,9 +24,7 @@ export function yearChoices(maxYear: number): string[] {
   );
 }
 
-export interface CardPaymentDeps extends Pick<AppContext, 'nav' | 'notices' | 'store' | 'clock'> {
-  cards: CardTokenizer;
-}
+export type CardPaymentDeps = Pick<AppContext, 'nav' | 'clock'> & CardPaymentServices;
 
 /**
  * The Card payment screen: the card is turned into a token by the card service
@@ -57,6 +51,7 @@ export class CardPaymentViewModel {
   private readonly order: Order;
   /** This modal screen's key, to close it. */
   private readonly key: number;
+  private readonly payment: CardPayment;
 
   constructor(
     private readonly deps: CardPaymentDeps,
@@ -64,6 +59,7 @@ export class CardPaymentViewModel {
   ) {
     this.order = entry.params.order as Order;
     this.key = entry.key;
+    this.payment = new CardPayment(deps, this.order);
   }
 
   /** What the payment will take: the placed order's total, as the shop computed it. */
@@ -91,14 +87,9 @@ export class CardPaymentViewModel {
     if (!this.checkUrl || this.busy) return;
     this.busy = true;
     try {
-      const { store, notices } = this.deps;
-      const order = this.order;
-      const outcome = await whileLoading(notices, () =>
-        store.cardPaymentOutcome(order.id, order.order_key),
-      );
+      const step = await this.payment.checkDone();
       this.checkUrl = null;
-      if (!outcome.ok) return this.tellFailure(outcome.error);
-      this.paid(outcome.value);
+      if (step.kind === 'paid') this.paid(step.order);
     } finally {
       this.busy = false;
     }
@@ -116,43 +107,14 @@ export class CardPaymentViewModel {
 
     this.busy = true;
     try {
-      const { cards, store } = this.deps;
-      const order = this.order;
-      const card = {
+      const step = await this.payment.pay({
         number,
         cvc,
         exp_month: Number(this.card_exp_month),
         exp_year: Number(this.card_exp_year),
-      };
-      const outcome = await whileLoading(notices, async () => {
-        const token = await cards.createToken(card);
-        if (!token.ok) return token;
-        try {
-          return {
-            ok: true as const,
-            answer: await store.payByCard(order.id, token.token, order.order_key),
-          };
-        } catch (err) {
-          // An earlier try went through but its answer was lost: the order is paid.
-          if (err instanceof StoreError && err.code === 'order_already_paid') {
-            return { ok: true as const, answer: await store.getOrder(order.id, order.order_key) };
-          }
-          throw err;
-        }
       });
-      if (!outcome.ok) return this.tellFailure(outcome.error);
-      const result = outcome.value;
-      if (!result.ok) {
-        const detail = explained(result.code, result.message);
-        if (result.reason === 'refused') notices.toast('Stripe_Pay_Fail', detail);
-        else notices.toast('Connect_Stripe_Error', detail);
-        return;
-      }
-      if (isCardCheck(result.answer)) {
-        this.checkUrl = result.answer.redirect_url;
-        return;
-      }
-      this.paid(result.answer);
+      if (step.kind === 'check') this.checkUrl = step.url;
+      else if (step.kind === 'paid') this.paid(step.order);
     } finally {
       this.busy = false;
     }
@@ -161,21 +123,6 @@ export class CardPaymentViewModel {
   private paid(order: Order): void {
     this.forgetCard();
     this.deps.nav.closeModal(this.key, order);
-  }
-
-  /** Tells why the shop did not take the payment; the order stays unpaid. */
-  private tellFailure(err: unknown): void {
-    const { notices } = this.deps;
-    if (err instanceof StoreError && err.kind === 'http' && err.status === 402) {
-      // The card service's reason, when the shop passed it on, says more than the decline.
-      const reason = (err.details as { reason?: unknown } | undefined)?.reason;
-      const known = typeof reason === 'string' ? refusalKey(reason) : null;
-      notices.toast('Stripe_Pay_Fail', known ? { key: known } : refusalDetail(err));
-    } else if (err instanceof StoreError && err.kind === 'http' && err.status >= 502) {
-      notices.toast('Connect_Stripe_Error', refusalDetail(err));
-    } else {
-      reportFailure(notices, err);
-    }
   }
 
   /** Card data stays only as long as the screen needs it. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../../model/navigator.ts';
 import type { Order } from '../../../model/records.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
-import type { CardDetails, TokenResult } from '../card-service.ts';
+import type { CardDetails, TokenResult } from '../../../model/card-payment.ts';
 import { CardPaymentViewModel, monthChoices, yearChoices } from './CardPaymentViewModel.ts';
 import { ScriptedNotices } from '../../../testing/notices.ts';
 import { placedOrder } from '../../../testing/records.ts';
