@@ -1,7 +1,7 @@
 import { parseQuantity } from '../../../model/cart.ts';
 import type { AppConfig } from '../../../model/config.ts';
 import type { AppContext } from '../../../model/app-context.ts';
-import type { ScreenEntry } from '../../../model/navigator.ts';
+import { CART_TAB, type ScreenEntry } from '../../../model/navigator.ts';
 import type { Product, ProductAttribute, ProductVariation } from '../../../model/records.ts';
 import { reportFailure } from '../../../model/store-service.ts';
 import { AttributeOptionList } from './AttributeOptionList.ts';
@@ -26,9 +26,6 @@ export type ProductDetailsDeps = Pick<
   'store' | 'nav' | 'notices' | 'cart' | 'wishlist' | 'config'
 > &
   ProductPage;
-
-/** Where the Cart tab sits in the tab bar. */
-const CART_TAB = 2;
 
 function isDismissal(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as Error).name === 'AbortError';
