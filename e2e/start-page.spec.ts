@@ -282,6 +282,20 @@ test.describe('the start page', () => {
       await expect(page.locator('.page-home .screen-title')).toHaveText('Trgovina');
       await expect(page.locator('.tab-bar .tab-title').first()).toHaveText('Domov');
       await expect.poll(() => listLength(page.locator('.page-home'))).toBe(10);
+      // The first card's picture, asked for as soon as its page was read, is fetched once:
+      // the card takes it from that early request.
+      const products = (await (
+        await page.request.get('/api/products?page=1&per_page=10')
+      ).json()) as {
+        images: { src: string }[];
+      }[];
+      const picture = new URL(products[0]!.images[0]!.src, page.url());
+      await expect(page.locator('.page-home .product-card img').first()).toBeVisible();
+      expect(asked.filter((a) => a === picture.pathname + picture.search)).toHaveLength(1);
+      const hinted = page.locator(
+        `head link[rel=preload][as=image][href="${products[0]!.images[0]!.src}"]`,
+      );
+      expect(await hinted.count()).toBeGreaterThan(0);
       for (const name of fetched)
         expect(
           asked.some((a) => a.includes(name)),

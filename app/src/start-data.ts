@@ -8,6 +8,8 @@ import {
   FIRST_PRODUCTS_PATH,
   START_CONFIG,
   START_PRODUCTS,
+  cardPictureHint,
+  firstCardPicture,
   startBlockId,
   startTable,
   type StartProducts,
@@ -15,6 +17,7 @@ import {
 import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire/runtime';
 import { loadConfig, parseConfig, type LoadedConfig } from './model/config.ts';
 import { tableOf, type Language, type Translator } from './model/i18n.ts';
+import { ReadAnswer } from './model/store-service.ts';
 
 /** The JSON of a data block, or undefined when the page lacks it or it cannot be read. */
 export function readBlock(doc: Document, name: string): unknown {
@@ -71,27 +74,60 @@ function isStartProducts(raw: unknown): raw is StartProducts {
 }
 
 /**
+ * Asks for the first card's picture at once, as the card will ask for it, so that it is on its
+ * way while the screen is still being drawn.
+ */
+export function hintFirstPicture(doc: Document, items: unknown): void {
+  const picture = firstCardPicture(items);
+  if (!picture) return;
+  const hint = cardPictureHint(picture);
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.setAttribute('fetchpriority', 'high');
+  if (hint.imagesrcset) link.setAttribute('imagesrcset', hint.imagesrcset);
+  if (hint.imagesizes) link.setAttribute('imagesizes', hint.imagesizes);
+  if (hint.type) link.type = hint.type;
+  link.href = hint.href;
+  doc.head.append(link);
+}
+
+/**
  * The first page of products as the store's first call for it will receive it: from its block,
- * else fetched now, before the screen asks.
+ * else fetched now, before the screen asks. Either is read here, once, so the store hands it
+ * to the screen without waiting on a body to be read; a fetched page also sends for its first
+ * picture as soon as it is read.
  */
 export function startProducts(
   doc: Document,
   fetchFn: typeof fetch,
   apiBaseUrl: string,
-): Map<string, Promise<Response>> {
+): Map<string, Promise<Response | ReadAnswer>> {
   const raw = readBlock(doc, START_PRODUCTS);
-  let answer: Promise<Response>;
+  let answer: Promise<Response | ReadAnswer>;
   if (isStartProducts(raw)) {
-    const headers = {
+    const headers = new Headers({
       'content-type': 'application/json',
       [TOTAL_HEADER]: String(raw.total),
       [TOTAL_PAGES_HEADER]: String(raw.totalPages),
-    };
-    answer = Promise.resolve(new Response(JSON.stringify(raw.items), { headers }));
+    });
+    answer = Promise.resolve(new ReadAnswer(raw.items, headers));
   } else {
     if (raw !== undefined) console.error("The start page's products are malformed; fetching them.");
     answer = fetchFn(apiBaseUrl.replace(/\/$/, '') + FIRST_PRODUCTS_PATH, {
       headers: { accept: 'application/json' },
+    }).then(async (res) => {
+      // Anything but a readable page is the store's to report, as for any other call.
+      if (!res.ok || res.status === 204) return res;
+      const text = await res.text();
+      let body: unknown;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        return new Response(text, { status: res.status, headers: res.headers });
+      }
+      hintFirstPicture(doc, body);
+      return new ReadAnswer(body, res.headers);
     });
     // A failure is the store's to report, when the screen asks for the page.
     answer.catch(() => undefined);

@@ -3,7 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { defineComponent, h, nextTick } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config.ts';
 import { Translator } from '../../model/i18n.ts';
 import { createAppContext } from '../../shell/instances.ts';
@@ -75,6 +75,19 @@ describe('a product card', () => {
     expect(wrapper.find('.product-card-placeholder').exists()).toBe(false);
   });
 
+  it('shows a picture that was fetched ahead with the card, without waiting for its load event', () => {
+    const whole = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    try {
+      expect(card(product()).emitted('loaded')).toHaveLength(1);
+      // Complete but broken (no picture drawn): the load event, or the error, decides.
+      whole.mockReturnValue(0);
+      expect(card(product()).emitted('loaded')).toBeUndefined();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it.each([
     ['has no pictures', { images: [] }],
     ['has a picture without an address', { images: [{ src: '' }] }],
@@ -119,6 +132,13 @@ describe('the Shop screen’s cards', () => {
     const products = [1, 2, 3].map((id) =>
       product({ id, name: `Izdelek ${id}`, images: [{ src: `/media/${id}.svg` }] }),
     );
+    products[1]!.images = [
+      {
+        src: '/media/2.jpg',
+        srcset: '/media/2-320.jpg 320w',
+        webp_srcset: '/media/2-320.webp 320w',
+      },
+    ];
     const store = {
       listProducts: async (page: number) => ({ items: products, page, total: 3, totalPages: 1 }),
     } as unknown as StoreService;
@@ -141,6 +161,17 @@ describe('the Shop screen’s cards', () => {
 
     expect(wrapper.find('.banner-slides').exists()).toBe(false);
     const cards = wrapper.findAll('.product-card');
+    // A photo is offered in its widths, the ones the start page hints for the first card.
+    const photo = cards[1]!.find('picture');
+    expect(photo.find('source').attributes()).toMatchObject({
+      type: 'image/webp',
+      srcset: '/media/2-320.webp 320w',
+      sizes: '100vw',
+    });
+    expect(photo.find('img').attributes()).toMatchObject({
+      srcset: '/media/2-320.jpg 320w',
+      sizes: '100vw',
+    });
     expect(cards).toHaveLength(3);
     expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(3);
 
