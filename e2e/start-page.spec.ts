@@ -185,6 +185,14 @@ test.describe('the start page', () => {
     const { res, head } = await servedPage(page);
     const meta = head.find((n: Node) => n.attrs['http-equiv'] === 'Content-Security-Policy');
     expect(res.headers()['content-security-policy']).toBe(meta!.attrs.content);
+    // Its hints go out with the headers too, so the browser asks for the files before parsing.
+    const early = head.filter((n: Node) => /^(preload|modulepreload)$/.test(n.attrs.rel ?? ''));
+    expect(
+      res
+        .headers()
+        .link?.split(', ')
+        .map((l) => /^<([^>]*)>/.exec(l)![1]),
+    ).toEqual(early.map((n: Node) => n.attrs.href));
     expect(res.headers()['content-type']).toBe('text/html; charset=utf-8');
   });
 

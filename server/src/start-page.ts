@@ -146,6 +146,39 @@ export async function startPageFor(
   return html;
 }
 
+/**
+ * The page's hints as a `Link` header: the browser reads them with the headers, before the
+ * page's first bytes are parsed, and asks for the files that much sooner.
+ */
+export function linkHeader(html: string): string {
+  const head = html.slice(0, html.search(/<meta http-equiv="Content-Security-Policy"/i) >>> 0);
+  const links: string[] = [];
+  for (const [tag] of head.matchAll(/<link\b[^>]*>/g)) {
+    const attrs = new Map(
+      [...tag.matchAll(/([a-z-]+)="([^"]*)"/g)].map((m) => [m[1]!, unescapeAttr(m[2]!)]),
+    );
+    const rel = attrs.get('rel');
+    const href = attrs.get('href');
+    if (!href || (rel !== 'preload' && rel !== 'modulepreload')) continue;
+    // A module hinted in a header is fetched as a module script is: as a script, with CORS.
+    const params =
+      rel === 'modulepreload' ? ['rel=preload', 'as=script', 'crossorigin'] : [`rel=${rel}`];
+    for (const name of [
+      'as',
+      'type',
+      'imagesrcset',
+      'imagesizes',
+      'fetchpriority',
+      'crossorigin',
+    ]) {
+      const value = attrs.get(name);
+      if (value !== undefined) params.push(`${name}="${value.replace(/["\\]/g, '')}"`);
+    }
+    links.push(`<${encodeURI(href).replace(/%25/g, '%')}>; ${params.join('; ')}`);
+  }
+  return links.join(', ');
+}
+
 /** Sends the page with its policy as a header too; the server's compression takes it from here. */
 function sendPage(reply: FastifyReply, html: string) {
   void reply
@@ -154,6 +187,8 @@ function sendPage(reply: FastifyReply, html: string) {
     .header('vary', 'accept-language');
   const policy = pagePolicy(html);
   if (policy) void reply.header('content-security-policy', policy);
+  const links = linkHeader(html);
+  if (links) void reply.header('link', links);
   return reply.send(html);
 }
 
