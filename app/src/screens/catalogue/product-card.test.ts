@@ -128,7 +128,7 @@ describe('a product card', () => {
 });
 
 describe('the Shop screen’s cards', () => {
-  it('show their pictures all at once when the first picture of any card has loaded', async () => {
+  it('ask for the first picture alone, and show every picture at once when it has loaded', async () => {
     const products = [1, 2, 3].map((id) =>
       product({ id, name: `Izdelek ${id}`, images: [{ src: `/media/${id}.svg` }] }),
     );
@@ -161,8 +161,18 @@ describe('the Shop screen’s cards', () => {
 
     expect(wrapper.find('.banner-slides').exists()).toBe(false);
     const cards = wrapper.findAll('.product-card');
+    expect(cards).toHaveLength(3);
+    expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(3);
+    // Only the first card asks for its picture while the placeholders show.
+    expect(cards.map((c) => c.find('img').exists())).toEqual([true, false, false]);
+
+    await cards[0]!.find('img').trigger('load');
+    expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(0);
+    const shown = wrapper.findAll('.product-card img');
+    expect(shown).toHaveLength(3);
+    for (const c of shown) expect(c.attributes('style') ?? '').not.toContain('display: none');
     // A photo is offered in its widths, the ones the start page hints for the first card.
-    const photo = cards[1]!.find('picture');
+    const photo = wrapper.findAll('.product-card')[1]!.find('picture');
     expect(photo.find('source').attributes()).toMatchObject({
       type: 'image/webp',
       srcset: '/media/2-320.webp 320w',
@@ -172,13 +182,6 @@ describe('the Shop screen’s cards', () => {
       srcset: '/media/2-320.jpg 320w',
       sizes: '100vw',
     });
-    expect(cards).toHaveLength(3);
-    expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(3);
-
-    await cards[2]!.find('img').trigger('load');
-    expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(0);
-    for (const c of wrapper.findAll('.product-card img'))
-      expect(c.attributes('style') ?? '').not.toContain('display: none');
 
     await cards[1]!.trigger('click');
     expect(ctx.nav.tabs[0]!.map((e) => [e.screen, e.params])).toEqual([
