@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_PRODUCTS_PATH, startBlockId, START_PRODUCTS } from '@shop/wire/start-page';
+import {
+  FIRST_PRODUCTS_PATH,
+  START_CONFIG,
+  startBlockId,
+  START_PRODUCTS,
+} from '@shop/wire/start-page';
 import { HttpStoreService, StoreError } from './model/store-service.ts';
-import { startProducts } from './start-data.ts';
+import { startConfig, startProducts } from './start-data.ts';
 
 const PHOTO = {
   src: '/media/p/640.jpg',
@@ -75,11 +80,10 @@ describe('the first page of products at start', () => {
     const { store, fetched } = storeOf(doc, () =>
       Promise.resolve(Response.json(page([{ src: '/media/a.svg' }]), { headers })),
     );
-    expect(fetched).toEqual([FIRST_PRODUCTS_PATH]);
     const first = await store.listProducts(1);
     expect(first.items.map((p) => p.id)).toEqual([7, 8]);
     expect([first.total, first.totalPages]).toEqual([12, 2]);
-    expect(fetched).toHaveLength(1);
+    expect(fetched).toEqual([FIRST_PRODUCTS_PATH]);
   });
 
   it.each([
@@ -140,5 +144,35 @@ describe('the first page of products at start', () => {
     );
     expect((await store.listProducts(1)).items).toHaveLength(2);
     expect(fetched).toEqual([FIRST_PRODUCTS_PATH, FIRST_PRODUCTS_PATH]);
+  });
+});
+
+describe('the configuration at start', () => {
+  const file = {
+    shop: { Shop_Name: 'Lipa' },
+    settings: { apiBaseUrl: 'https://trgovina.example' },
+  };
+  it.each([
+    ['from the page’s block, without a call', JSON.stringify(file), []],
+    ['from config.json when the page lacks the block', undefined, ['config.json']],
+    ['from config.json when the block is not JSON', '{"shop":', ['config.json']],
+  ])('comes %s', async (_, text, calls) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const doc = document.implementation.createHTMLDocument('start');
+    if (text !== undefined) {
+      const block = doc.createElement('script');
+      block.type = 'application/json';
+      block.id = startBlockId(START_CONFIG);
+      block.textContent = text;
+      doc.head.append(block);
+    }
+    const fetched: string[] = [];
+    const fetchFn = (async (url: string) => {
+      fetched.push(url);
+      return Response.json(file);
+    }) as unknown as typeof fetch;
+    const { config, settings } = await startConfig(doc, fetchFn);
+    expect([config.Shop_Name, settings.apiBaseUrl]).toEqual(['Lipa', 'https://trgovina.example']);
+    expect(fetched).toEqual(calls);
   });
 });

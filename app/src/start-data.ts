@@ -8,14 +8,12 @@ import {
   FIRST_PRODUCTS_PATH,
   START_CONFIG,
   START_PRODUCTS,
-  cardPictureHint,
-  firstCardPicture,
   startBlockId,
   startTable,
   type StartProducts,
 } from '@shop/wire/start-page';
 import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire/runtime';
-import { loadConfig, parseConfig, type LoadedConfig } from './model/config.ts';
+import { parseConfig, type LoadedConfig } from './model/config.ts';
 import { tableOf, type Language, type Translator } from './model/i18n.ts';
 import { ReadAnswer } from './model/store-service.ts';
 
@@ -36,7 +34,7 @@ export function readBlock(doc: Document, name: string): unknown {
 /** The configuration from its block, else from `config.json`. */
 export function startConfig(doc: Document, fetchFn: typeof fetch): Promise<LoadedConfig> {
   const raw = readBlock(doc, START_CONFIG);
-  if (raw === undefined) return loadConfig(fetchFn);
+  if (raw === undefined) return import('./model/config-file.ts').then((f) => f.loadConfig(fetchFn));
   const loaded = parseConfig(raw);
   for (const p of loaded.problems) console.error(`Shop configuration: ${p}`);
   return Promise.resolve(loaded);
@@ -74,29 +72,10 @@ function isStartProducts(raw: unknown): raw is StartProducts {
 }
 
 /**
- * Asks for the first card's picture at once, as the card will ask for it, so that it is on its
- * way while the screen is still being drawn.
- */
-export function hintFirstPicture(doc: Document, items: unknown): void {
-  const picture = firstCardPicture(items);
-  if (!picture) return;
-  const hint = cardPictureHint(picture);
-  const link = doc.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.setAttribute('fetchpriority', 'high');
-  if (hint.imagesrcset) link.setAttribute('imagesrcset', hint.imagesrcset);
-  if (hint.imagesizes) link.setAttribute('imagesizes', hint.imagesizes);
-  if (hint.type) link.type = hint.type;
-  link.href = hint.href;
-  doc.head.append(link);
-}
-
-/**
  * The first page of products as the store's first call for it will receive it: from its block,
- * else fetched now, before the screen asks. Either is read here, once, so the store hands it
- * to the screen without waiting on a body to be read; a fetched page also sends for its first
- * picture as soon as it is read.
+ * else fetched at once, before the screen asks (`start-fetched.ts`, loaded only then). Either is
+ * read once, before the store has it, so the store hands it to the screen without waiting on a
+ * body to be read; a fetched page also sends for its first picture as soon as it is read.
  */
 export function startProducts(
   doc: Document,
@@ -114,21 +93,9 @@ export function startProducts(
     answer = Promise.resolve(new ReadAnswer(raw.items, headers));
   } else {
     if (raw !== undefined) console.error("The start page's products are malformed; fetching them.");
-    answer = fetchFn(apiBaseUrl.replace(/\/$/, '') + FIRST_PRODUCTS_PATH, {
-      headers: { accept: 'application/json' },
-    }).then(async (res) => {
-      // Anything but a readable page is the store's to report, as for any other call.
-      if (!res.ok || res.status === 204) return res;
-      const text = await res.text();
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        return new Response(text, { status: res.status, headers: res.headers });
-      }
-      hintFirstPicture(doc, body);
-      return new ReadAnswer(body, res.headers);
-    });
+    answer = import('./start-fetched.ts').then((fetched) =>
+      fetched.fetchFirstProducts(doc, fetchFn, apiBaseUrl),
+    );
     // A failure is the store's to report, when the screen asks for the page.
     answer.catch(() => undefined);
   }

@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  adoptShopSettings,
-  DEFAULT_CONFIG,
-  DEFAULT_SETTINGS,
-  loadConfig,
-  parseConfig,
-} from './config.ts';
+import { loadConfig } from './config-file.ts';
+import { adoptShopSettings, DEFAULT_CONFIG, DEFAULT_SETTINGS, parseConfig } from './config.ts';
 
 const respond = (body: string, status = 200) =>
   (async () => new Response(body, { status })) as unknown as typeof fetch;

@@ -128,7 +128,7 @@ describe('a product card', () => {
 });
 
 describe('the Shop screen’s cards', () => {
-  it('ask for the first picture alone, and show every picture at once when it has loaded', async () => {
+  it('ask for the first picture alone, and for the others once it has been drawn', async () => {
     const products = [1, 2, 3].map((id) =>
       product({ id, name: `Izdelek ${id}`, images: [{ src: `/media/${id}.svg` }] }),
     );
@@ -167,6 +167,15 @@ describe('the Shop screen’s cards', () => {
     expect(cards.map((c) => c.find('img').exists())).toEqual([true, false, false]);
 
     await cards[0]!.find('img').trigger('load');
+    // The first picture shows at once; the others ask for theirs once it has been drawn.
+    expect(cards.map((c) => c.find('.product-card-placeholder').exists())).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(cards[0]!.find('img').attributes('style') ?? '').not.toContain('display: none');
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+    await nextTick();
     expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(0);
     const shown = wrapper.findAll('.product-card img');
     expect(shown).toHaveLength(3);
