@@ -7,8 +7,9 @@ import globals from 'globals';
 /*
  * The app's layers, as its imports may run: screens and the shell build on the model, the
  * model builds on nothing of the app's views, one area of screens reaches another only through
- * the model, and nothing of the app reaches into the server's code (it speaks to the server
- * over HTTP, with the types and values of @shop/wire).
+ * the model (view pieces that several areas show live in screens/shared/, which reaches no
+ * area), and nothing of the app reaches into the server's code (it speaks to the server over
+ * HTTP, with the types and values of @shop/wire).
  */
 const AREAS = ['account', 'cart', 'catalogue', 'checkout', 'info', 'orders'];
 
@@ -21,9 +22,10 @@ const noViews = [
   { group: ['vue', 'vant', 'vant/*'], message: 'The model is plain TypeScript, free of Vue.' },
 ];
 /** Another area's folder, seen from anywhere inside `area` (a folder of that name, not a file). */
-const otherArea = (area, also = '') => ({
-  regex: `(^|/)(${AREAS.filter((a) => a !== area).join('|')})/${also}`,
-  message: 'A screen reaches another area only through the model (app/src/model).',
+const otherArea = (area) => ({
+  regex: `(^|/)(${AREAS.filter((a) => a !== area).join('|')})/`,
+  message:
+    'A screen reaches another area only through the model (app/src/model) or screens/shared/.',
 });
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -41,9 +43,8 @@ const layering = [
     rules: restrict(noServerCode, otherArea(area)),
   })),
   {
-    // The Checkout screen shows the same address form as the Address screen.
-    files: ['app/src/screens/checkout/checkout/CheckoutView.vue'],
-    rules: restrict(noServerCode, otherArea('checkout', '(?!address/AddressFormGroup\\.vue$)')),
+    files: ['app/src/screens/shared/**/*.{ts,vue}'],
+    rules: restrict(noServerCode, otherArea('shared')),
   },
   { files: [SERVER_HELPER], rules: restrict() },
 ];

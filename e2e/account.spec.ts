@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { AddressScreen } from './pages/account.ts';
-import { openApp, snap, startFromFiles } from './support.ts';
+import { expect, test } from './fixtures.ts';
+import type { ShopApp } from './pages/app.ts';
+import { snap, startFromFiles } from './support.ts';
 
 test.use({ viewport: { width: 412, height: 823 } });
 
@@ -28,105 +28,95 @@ const TEXTS = {
 let made = 0;
 const newName = (lang: string) => `kupec${lang}${Date.now() % 1_000_000}${++made}`;
 
-async function openProfile(page: Page) {
-  await page.locator('.tab-bar .van-tabbar-item').nth(3).click();
-  await expect(page.locator('.page-profile')).toBeVisible();
+async function openProfile(app: ShopApp) {
+  await app.tabs.open('profile');
+  await expect(app.profile.root).toBeVisible();
 }
 
-/** Closes the notice the kit shows, so the next one can be read. */
-async function toastSays(page: Page, text: string) {
-  await expect(page.locator('.van-toast--text:not(.van-fade-leave-active):visible')).toContainText(
-    text,
-  );
-  await page
-    .locator('.van-toast--text:not(.van-fade-leave-active):visible')
-    .waitFor({ state: 'hidden', timeout: 5000 });
+/** Waits for the notice to say `text` and go, so the next one can be read. */
+async function toastSays(app: ShopApp, text: string) {
+  await expect(app.toast).toContainText(text);
+  await app.toast.waitFor({ state: 'hidden', timeout: 5000 });
 }
 
 for (const lang of ['en', 'sl'] as const) {
   const t = TEXTS[lang];
 
   test(`register, sign out, sign in and keep both addresses over a restart (${lang})`, async ({
+    app,
     page,
   }, info) => {
     const name = newName(lang);
     const email = `${name}@example.si`;
-    await openApp(page, lang);
-    await openProfile(page);
-    const profile = page.locator('.page-profile');
-    await expect(profile.locator('.profile-band')).toHaveText(t.signIn);
-    await expect(profile.locator('.profile-entries .van-cell')).toHaveCount(2);
+    const { profile, login, register, countryList } = app;
+    await app.open(lang);
+    await openProfile(app);
+    await expect(profile.band).toHaveText(t.signIn);
+    await expect(profile.entries).toHaveCount(2);
     await snap(page, info, `account-profile-signed-out-${lang}`);
 
     // Registration, through the Login screen.
-    await profile.locator('.profile-sign-in').click();
-    const login = page.locator('.page-login');
-    await expect(login).toBeVisible();
-    await expect(page.locator('.tab-bar')).toBeHidden();
-    await expect(login.locator('.login-logo')).toHaveAttribute('src', 'assets/img/logo.png');
+    await profile.signInButton.click();
+    await expect(login.root).toBeVisible();
+    await expect(app.tabs.root).toBeHidden();
+    await expect(login.logo).toHaveAttribute('src', 'assets/img/logo.png');
     await snap(page, info, `account-login-${lang}`);
-    await login.locator('.login-sign-up').click();
-    const register = page.locator('.page-register');
-    await expect(register).toBeVisible();
-    await register.locator('.register-username input').fill('ana');
-    await expect(register.locator('.register-warning')).toBeVisible();
-    await expect(register.locator('.register-now')).toBeDisabled();
-    await register.locator('.register-first-name input').fill('Ana');
-    await register.locator('.register-last-name input').fill('Novak');
+    await login.signUpButton.click();
+    await expect(register.root).toBeVisible();
+    await register.field('username').fill('ana');
+    await expect(register.warning).toBeVisible();
+    await expect(register.registerButton).toBeDisabled();
+    await register.field('first-name').fill('Ana');
+    await register.field('last-name').fill('Novak');
     await snap(page, info, `account-register-warning-${lang}`);
-    await register.locator('.register-username input').fill(name);
-    await expect(register.locator('.register-warning')).toHaveCount(0);
-    await register.locator('.register-email input').fill(email);
-    await register.locator('.register-password input').fill('geslo-123');
-    await register.locator('.register-confirm input').fill('geslo-124');
-    await register.locator('.register-now').click();
+    await register.field('username').fill(name);
+    await expect(register.warning).toHaveCount(0);
+    await register.field('email').fill(email);
+    await register.field('password').fill('geslo-123');
+    await register.field('confirm').fill('geslo-124');
+    await register.registerButton.click();
     await toastSays(
-      page,
+      app,
       lang === 'en'
         ? 'The password you enter twice must be the same.'
         : 'Vpisani gesli se morata ujemati.',
     );
-    await register.locator('.register-confirm input').fill('geslo-123');
+    await register.field('confirm').fill('geslo-123');
     await snap(page, info, `account-register-${lang}`);
-    await register.locator('.register-now').click();
-    await expect(
-      page.locator('.van-toast--text:not(.van-fade-leave-active):visible'),
-    ).toContainText(t.signedUp);
+    await register.registerButton.click();
+    await expect(app.toast).toContainText(t.signedUp);
 
     // Both screens closed back onto the Profile screen, signed in.
-    await expect(page.locator('.page-register, .page-login')).toHaveCount(0);
-    await expect(profile.locator('.profile-welcome')).toHaveText(`${t.welcome} Ana Novak`);
-    await expect(profile.locator('.profile-email')).toHaveText(email);
-    await expect(profile.locator('.profile-entries .van-cell')).toHaveCount(3);
-    await page
-      .locator('.van-toast--text:not(.van-fade-leave-active):visible')
-      .waitFor({ state: 'hidden', timeout: 5000 });
+    await expect(register.root.or(login.root)).toHaveCount(0);
+    await expect(profile.welcome).toHaveText(`${t.welcome} Ana Novak`);
+    await expect(profile.email).toHaveText(email);
+    await expect(profile.entries).toHaveCount(3);
+    await app.toast.waitFor({ state: 'hidden', timeout: 5000 });
     await snap(page, info, `account-profile-signed-in-${lang}`);
 
     // Out, and in again with the password; the Enter key starts nothing.
-    await profile.locator('.profile-log-out').click();
-    await expect(profile.locator('.profile-sign-in')).toBeVisible();
-    await expect(profile.locator('.profile-entries .van-cell')).toHaveCount(2);
-    await profile.locator('.profile-sign-in').click();
+    await profile.logOutButton.click();
+    await expect(profile.signInButton).toBeVisible();
+    await expect(profile.entries).toHaveCount(2);
+    await profile.signInButton.click();
     const signIns: string[] = [];
     page.on('request', (r) => r.url().includes('/api/sessions') && signIns.push(r.url()));
-    await login.locator('.login-email input').fill(email);
-    await login.locator('.login-password input').fill('geslo-123');
-    await login.locator('.login-password input').press('Enter');
-    await login.locator('.login-email input').press('Enter');
+    await login.email.fill(email);
+    await login.password.fill('geslo-123');
+    await login.password.press('Enter');
+    await login.email.press('Enter');
     await page.waitForTimeout(300);
     expect(signIns).toEqual([]);
-    await expect(login).toBeVisible();
-    await login.locator('.login-sign-in').click();
-    await expect(login).toHaveCount(0);
+    await expect(login.root).toBeVisible();
+    await login.signInButton.click();
+    await expect(login.root).toHaveCount(0);
     expect(signIns).toHaveLength(1);
-    await expect(profile.locator('.profile-welcome')).toHaveText(`${t.welcome} Ana Novak`);
+    await expect(profile.welcome).toHaveText(`${t.welcome} Ana Novak`);
 
     // Both addresses, each with its country.
-    await profile.locator('.profile-address').click();
-    const screen = page.locator('.page-address');
-    await expect(screen).toBeVisible();
-    const { shipping, billing } = new AddressScreen(page);
+    await profile.addressButton.click();
+    await expect(app.address.root).toBeVisible();
+    const { shipping, billing } = app.address;
     await shipping.fill({
       first_name: 'Ana',
       last_name: 'Novak',
@@ -138,21 +128,20 @@ for (const lang of ['en', 'sl'] as const) {
     });
     await snap(page, info, `account-address-${lang}`);
     await shipping.country.click();
-    await expect(page.locator('.page-country-list')).toBeVisible();
+    await expect(countryList.root).toBeVisible();
     await snap(page, info, `account-country-list-${lang}`);
-    await page
-      .locator('.page-country-list .country-row')
-      .filter({ hasText: new RegExp(`^${t.slovenia}$`) })
+    await countryList
+      .row(new RegExp(`^${t.slovenia}$`))
       .first()
       .click();
     await expect(shipping.country).toHaveText(t.slovenia);
     await shipping.country.click();
-    await expect(page.locator('.page-country-list .country-row.selected')).toHaveCount(2);
+    await expect(countryList.selected).toHaveCount(2);
     await snap(page, info, `account-country-list-selected-${lang}`);
-    await page.locator('.page-country-list .back-button').click();
+    await countryList.backButton.click();
     await expect(shipping.country).toHaveText(t.slovenia);
 
-    await screen.locator('.address-same-box').click();
+    await app.address.sameAddressBox.click();
     await expect(billing.root).toBeVisible();
     await billing.fill({
       first_name: 'Lipa',
@@ -164,8 +153,8 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(shipping.country).toHaveText(t.slovenia);
     await billing.field('zip').scrollIntoViewIfNeeded();
     await snap(page, info, `account-address-billing-${lang}`);
-    await screen.locator('.address-save').click();
-    await toastSays(page, t.saved);
+    await app.address.saveButton.click();
+    await toastSays(app, t.saved);
 
     // The account at the shop holds them too.
     const token = await page.evaluate(
@@ -181,21 +170,20 @@ for (const lang of ['en', 'sl'] as const) {
     });
 
     // A restart finds the session and both addresses.
-    await openApp(page, lang);
-    await openProfile(page);
-    await expect(profile.locator('.profile-welcome')).toHaveText(`${t.welcome} Ana Novak`);
-    await profile.locator('.profile-address').click();
+    await app.open(lang);
+    await openProfile(app);
+    await expect(profile.welcome).toHaveText(`${t.welcome} Ana Novak`);
+    await profile.addressButton.click();
     await expect(shipping.field('city')).toHaveValue('Koper');
+    await expect(shipping.field('zip')).toHaveValue('6000');
     await expect(shipping.country).toHaveText(t.slovenia);
     await expect(billing.field('city')).toHaveValue('Zagreb');
     await expect(billing.country).toHaveText(t.croatia);
-    await expect(page.locator('.page-address .address-same-box')).toHaveAttribute(
-      'aria-checked',
-      'false',
-    );
+    await expect(app.address.sameAddressBox).toHaveAttribute('aria-checked', 'false');
   });
 
   test(`My Orders asks for a sign-in first, then goes on (${lang})`, async ({
+    app,
     page,
     request,
   }, info) => {
@@ -205,20 +193,18 @@ for (const lang of ['en', 'sl'] as const) {
       data: { first_name: 'Maja', last_name: 'Kos', username: name, email, password: 'geslo-123' },
     });
     expect(made.status()).toBe(201);
-    await openApp(page, lang);
-    await openProfile(page);
-    await page.locator('.profile-orders').click();
-    await expect(
-      page.locator('.van-toast--text:not(.van-fade-leave-active):visible'),
-    ).toContainText(t.noSignIn);
-    const login = page.locator('.page-login');
-    await expect(login).toBeVisible();
+    const { login } = app;
+    await app.open(lang);
+    await openProfile(app);
+    await app.profile.ordersButton.click();
+    await expect(app.toast).toContainText(t.noSignIn);
+    await expect(login.root).toBeVisible();
     await snap(page, info, `account-login-asked-${lang}`);
-    await login.locator('.login-email input').fill(email);
-    await login.locator('.login-password input').fill('geslo-123');
-    await login.locator('.login-sign-in').click();
-    await expect(page.locator('.page-order-list')).toBeVisible();
-    await expect(login).toHaveCount(0);
+    await login.email.fill(email);
+    await login.password.fill('geslo-123');
+    await login.signInButton.click();
+    await expect(app.orders.root).toBeVisible();
+    await expect(login.root).toHaveCount(0);
   });
 }
 
@@ -227,6 +213,7 @@ test.describe('sign-in with a mailed code', () => {
 
   for (const lang of ['en', 'sl'] as const) {
     test(`signs in with the code from the demo outbox (${lang})`, async ({
+      app,
       page,
       request,
     }, info) => {
@@ -250,29 +237,27 @@ test.describe('sign-in with a mailed code', () => {
         json.shop.Eanble_Login_With_Password = false;
         await route.fulfill({ response: res, json });
       });
-      await openApp(page, lang);
-      await openProfile(page);
-      await page.locator('.profile-sign-in').click();
-      const login = page.locator('.page-login');
-      await expect(login.locator('input')).toHaveCount(1);
+      const { login, profile } = app;
+      await app.open(lang);
+      await openProfile(app);
+      await profile.signInButton.click();
+      await expect(login.inputs).toHaveCount(1);
       await snap(page, info, `account-login-code-${lang}`);
-      await login.locator('.login-email input').fill(email);
-      await login.locator('.login-sign-in').click();
+      await login.email.fill(email);
+      await login.signInButton.click();
 
-      const dialog = page.locator('.van-dialog:visible');
-      await expect(dialog).toBeVisible();
-      await expect(page.locator('.van-toast--loading')).toBeHidden();
+      await expect(login.codeDialog).toBeVisible();
+      await expect(app.loadingNotices).toBeHidden();
       await page.waitForTimeout(400);
       await snap(page, info, `account-login-code-prompt-${lang}`);
       const mail = await request.get(`/api/dev/outbox?to=${encodeURIComponent(email)}`);
       const [latest] = await mail.json();
       const code = /\b(\d{6})\b/.exec(latest.subject)![1]!;
-      await dialog.locator('input').fill(code);
-      await dialog.locator('.van-dialog__confirm').click();
+      await login.enterCode(code);
 
-      await expect(login).toHaveCount(0);
-      await expect(page.locator('.profile-welcome')).toHaveText(`${TEXTS[lang].welcome} Nik Zupan`);
-      await expect(page.locator('.profile-email')).toHaveText(email);
+      await expect(login.root).toHaveCount(0);
+      await expect(profile.welcome).toHaveText(`${TEXTS[lang].welcome} Nik Zupan`);
+      await expect(profile.email).toHaveText(email);
     });
   }
 });

@@ -10,7 +10,7 @@ test.describe("the system's back", () => {
     await app.home.openProduct(VARIABLE.name);
     await expect(page).toHaveURL(new RegExp(`[?&]product=${VARIABLE.id}\\b`));
     await app.details.attributeRows.first().click();
-    const sheet = app.details.optionSheet;
+    const sheet = app.details.optionSheet.root;
     await expect(sheet).toBeVisible();
 
     await page.goBack();

@@ -261,11 +261,7 @@ test.describe('cart and wishlist screenshots', () => {
       await expectTouchable(page, '.page-cart-tab');
 
       // The Product details screen's cart button pushes this form; here it is pushed directly.
-      await page.evaluate(() => {
-        void (window as unknown as { shopNav: { push(s: string): Promise<unknown> } }).shopNav.push(
-          'cart',
-        );
-      });
+      await app.push('cart');
       await expect(pushedCart.backButton).toBeVisible();
       await snap(page, testInfo, `cart-pushed-${lang}`);
       await pushedCart.backButton.click();

@@ -1,11 +1,11 @@
-import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import type { Product } from '@shop/wire';
+import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
+import type { Product, ShopSettings } from '@shop/wire';
 import { ADDRESS } from './fixtures/address.ts';
-import { ShopApp, type Lang } from './pages/app.ts';
-import { CardPaymentScreen, TEST_CVC } from './pages/card-payment.ts';
-import { CartScreen } from './pages/cart.ts';
-import { CheckoutScreen, paymentSheet } from './pages/checkout.ts';
-import { TabBar } from './pages/tab-bar.ts';
+import { amount, cartLine, cents, shopProducts } from './fixtures/demo-shop.ts';
+import { expect, test } from './fixtures.ts';
+import type { Lang, ShopApp } from './pages/app.ts';
+import { TEST_CVC } from './pages/card-payment.ts';
+import { orderPlaced } from './pages/checkout.ts';
 import { snap } from './support.ts';
 
 const TEXT = {
@@ -57,80 +57,57 @@ const DECLINED = '4000000000000002';
 const CHECKED = '4000002760003184';
 const CVC = TEST_CVC;
 
-const cents = (amount: string) => Math.round(Number(amount) * 100);
-const amount = (minor: number) =>
-  `${Math.floor(minor / 100)}.${String(minor % 100).padStart(2, '0')}`;
-
 /** Two products of the demo shop without variations, with stock to spare, as cart lines. */
 async function demoCart(request: APIRequestContext) {
-  const list = (await (await request.get('/api/products?per_page=100')).json()) as Product[];
+  const list = await shopProducts(request);
   const simple = list.filter((p) => p.type === 'simple' && p.in_stock && p.stock_quantity >= 20);
   if (simple.length < 2) throw new Error('the demo shop lacks the products this test needs');
   const [a, b] = simple as [Product, Product];
-  const line = (p: Product, quantity: number) => ({
-    product_id: p.id,
-    variation_id: 0,
-    thumb: p.images[0]?.src ?? '',
-    name: p.name,
-    variation_name: '',
-    price: p.price,
-    quantity,
-  });
-  const lines = [line(a, 2), line(b, 1)];
+  const lines = [cartLine(a, 2), cartLine(b, 1)];
   return { lines, subtotal: cents(a.price) * 2 + cents(b.price) };
 }
+
+/** The addresses of an earlier visit: the test address, billing the same. */
+const SAVED = { shipping: ADDRESS, billing: ADDRESS, same_address: true };
 
 /**
  * Starts the app with a cart (and addresses, when given) from an earlier visit,
  * and records every request body sent to the shop, to show card data never is.
  */
-async function start(page: Page, lang: Lang, data: { cart: unknown; addresses?: unknown }) {
+async function start(app: ShopApp, lang: Lang, data: { cart: unknown; addresses?: unknown }) {
+  const { page } = app;
   // Stripe's own library is out of reach here, as on a phone without network.
   await page.route('https://js.stripe.com/**', (route) => route.abort());
-  await page.addInitScript((d) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('shop.cart.v1', JSON.stringify(d.cart));
-      if (d.addresses) localStorage.setItem('shop.addresses.v1', JSON.stringify(d.addresses));
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, data);
+  await app.seedOnce(data);
   const sent: string[] = [];
   page.on('request', (r) => {
     const body = r.postData();
     sent.push(`${r.method()} ${r.url()} ${body ?? ''}`);
   });
-  await new ShopApp(page).open(lang);
+  await app.open(lang);
   return sent;
 }
 
-const sheet = paymentSheet;
-const toast = (page: Page) => page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
-
-async function openCheckout(page: Page) {
-  await new TabBar(page).open('cart');
-  await new CartScreen(page).checkoutButton.click();
-  const checkout = new CheckoutScreen(page).root;
-  await expect(checkout).toBeVisible();
-  return checkout;
+async function openCheckout(app: ShopApp) {
+  await app.tabs.open('cart');
+  await app.cart.checkoutButton.click();
+  await expect(app.checkout.root).toBeVisible();
+  return app.checkout;
 }
 
 /** The confirmation's three values, and the screen on which it stands. */
 async function expectConfirmation(
-  page: Page,
+  app: ShopApp,
   lang: Lang,
   order: { id: number; total: string; method: string },
 ) {
-  const screen = page.locator('.page-confirmation');
-  await expect(screen).toBeVisible();
-  await expect(screen.locator('.order-id')).toHaveText(`${TEXT[lang].idNote}#${order.id}.`);
-  await expect(screen.locator('.order-id b')).toHaveText(`#${order.id}.`);
-  await expect(screen.locator('.order-total')).toHaveText(
-    `${TEXT[lang].totalNote}€${order.total}.`,
-  );
-  await expect(screen.locator('.order-total b')).toHaveText(`€${order.total}`);
-  await expect(screen.locator('.order-paymethod')).toHaveText(
-    `${TEXT[lang].payNote}${order.method}.`,
-  );
+  const screen = app.confirmation;
+  await expect(screen.root).toBeVisible();
+  await expect(screen.orderId).toHaveText(`${TEXT[lang].idNote}#${order.id}.`);
+  await expect(screen.orderId.locator('b')).toHaveText(`#${order.id}.`);
+  await expect(screen.orderTotal).toHaveText(`${TEXT[lang].totalNote}€${order.total}.`);
+  await expect(screen.orderTotal.locator('b')).toHaveText(`€${order.total}`);
+  await expect(screen.payMethod).toHaveText(`${TEXT[lang].payNote}${order.method}.`);
   return screen;
 }
 
@@ -156,68 +133,58 @@ async function shot(page: Page, info: TestInfo, name: string) {
 test.describe('checking out', () => {
   for (const lang of ['en', 'sl'] as const) {
     test(`a full purchase paid by card with the test card 4242 (${lang})`, async ({
+      app,
       page,
       request,
     }, info) => {
       const { lines, subtotal } = await demoCart(request);
-      const sent = await start(page, lang, { cart: lines });
+      const { paymentSheet: sheet, card } = app;
+      const sent = await start(app, lang, { cart: lines });
 
-      const checkout = await openCheckout(page);
-      await expect(checkout.locator('.screen-title')).toHaveText('Checkout');
+      const checkout = await openCheckout(app);
+      await expect(checkout.title).toHaveText('Checkout');
       await shot(page, info, `checkout-empty-${lang}`);
 
-      await checkout.locator('.pay-via-site-button').click();
-      await expect(toast(page)).toHaveText(TEXT[lang].requireName);
+      await checkout.placeButton.click();
+      await expect(app.toast).toHaveText(TEXT[lang].requireName);
       await shot(page, info, `checkout-missing-name-${lang}`);
 
-      await new CheckoutScreen(page).shipping.type();
-      await expect(checkout).toBeVisible();
-      await checkout.locator('.ship-method').nth(1).click(); // GLS, 4.90
-      await expect(checkout.locator('.ship-method .van-radio').nth(1)).toHaveAttribute(
-        'aria-checked',
-        'true',
-      );
-      await checkout.locator('.same-address-box').click();
-      await expect(checkout.locator('.address-form-group[data-kind="billing"]')).toBeVisible();
+      await checkout.shipping.type();
+      await expect(checkout.root).toBeVisible();
+      await checkout.shipMethod(1).click(); // GLS, 4.90
+      await expect(checkout.shipRadio(1)).toHaveAttribute('aria-checked', 'true');
+      await checkout.sameAddressBox.click();
+      await expect(checkout.billing.root).toBeVisible();
       await shot(page, info, `checkout-billing-shown-${lang}`);
-      await checkout.locator('.same-address-box').click();
-      await checkout.locator('.pay-via-site').scrollIntoViewIfNeeded();
+      await checkout.sameAddressBox.click();
+      await checkout.placeSection.scrollIntoViewIfNeeded();
       await shot(page, info, `checkout-filled-${lang}`);
 
-      const placing = page.waitForResponse(
-        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
-      );
-      await checkout.locator('.pay-via-site-button').click();
-      const placed = (await (await placing).json()) as { id: number; total: string };
+      const placed = await orderPlaced(page, () => checkout.placeButton.click());
       expect(placed.total).toBe(amount(subtotal + 490));
-      await expect(sheet(page)).toBeVisible();
-      await expect(sheet(page).locator('.van-action-sheet__item')).toHaveText([
-        TEXT[lang].stripe,
-        TEXT[lang].cod,
-        TEXT[lang].bacs,
-      ]);
+      await expect(sheet.root).toBeVisible();
+      await expect(sheet.items).toHaveText([TEXT[lang].stripe, TEXT[lang].cod, TEXT[lang].bacs]);
       await shot(page, info, `checkout-ways-to-pay-${lang}`);
-      await sheet(page).getByText(TEXT[lang].stripe).click();
+      await sheet.entry(TEXT[lang].stripe).click();
 
-      const modal = page.locator('.page-card-payment');
-      await expect(modal).toBeVisible();
+      await expect(card.root).toBeVisible();
       await shot(page, info, `card-payment-empty-${lang}`);
-      await modal.locator('.pay-button').click();
-      await expect(toast(page)).toHaveText(
+      await card.payButton.click();
+      await expect(app.toast).toHaveText(
         lang === 'en' ? 'Card number is required.' : 'Številka kartice je obvezna.',
       );
-      await new CardPaymentScreen(page).type('4242 4242 4242 4242');
+      await card.type('4242 4242 4242 4242');
       await shot(page, info, `card-payment-filled-${lang}`);
-      await modal.locator('.pay-button').click();
+      await card.payButton.click();
 
-      await expect(modal).toHaveCount(0);
-      const screen = await expectConfirmation(page, lang, {
+      await expect(card.root).toHaveCount(0);
+      const screen = await expectConfirmation(app, lang, {
         id: placed.id,
         total: placed.total,
         method: TEXT[lang].stripe,
       });
-      await expect(screen.locator('.screen-header button')).toHaveCount(0);
-      await expect(new TabBar(page).badge).toHaveCount(0);
+      await expect(screen.headerButtons).toHaveCount(0);
+      await expect(app.tabs.badge).toHaveCount(0);
       await shot(page, info, `confirmation-card-${lang}`);
 
       expectNoCardData(sent, CARD, '4242 4242', CVC);
@@ -225,28 +192,22 @@ test.describe('checking out', () => {
       // The order was placed once.
       expect(sent.filter((s) => /^POST \S+\/api\/orders /.test(s))).toHaveLength(1);
 
-      await screen.locator('.go-home-button').click();
-      await expect(page.locator('.page-home')).toBeVisible();
-      await new TabBar(page).open('cart');
-      await expect(page.locator('.page-cart-tab')).toBeVisible();
+      await screen.homeButton.click();
+      await expect(app.home.root).toBeVisible();
+      await expect(app.tabs.tab('home')).toHaveClass(/van-tabbar-item--active/);
+      await app.tabs.open('cart');
+      await expect(app.cart.root).toBeVisible();
     });
 
-    test(`a purchase paid on delivery (${lang})`, async ({ page, request }, info) => {
+    test(`a purchase paid on delivery (${lang})`, async ({ app, page, request }, info) => {
       const { lines, subtotal } = await demoCart(request);
-      await start(page, lang, {
-        cart: lines,
-        addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
-      });
-      const checkout = await openCheckout(page);
-      await expect(checkout.locator('.address-city input')).toHaveValue('Kranj');
-      const placing = page.waitForResponse(
-        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
-      );
-      await checkout.locator('.pay-via-site-button').click();
-      const placed = (await (await placing).json()) as { id: number; total: string };
+      await start(app, lang, { cart: lines, addresses: SAVED });
+      const checkout = await openCheckout(app);
+      await expect(checkout.shipping.field('city')).toHaveValue('Kranj');
+      const placed = await orderPlaced(page, () => checkout.placeButton.click());
       expect(placed.total).toBe(amount(subtotal + 350)); // the first method, Pošta Slovenije
-      await sheet(page).getByText(TEXT[lang].cod).click();
-      await expectConfirmation(page, lang, {
+      await app.paymentSheet.entry(TEXT[lang].cod).click();
+      await expectConfirmation(app, lang, {
         id: placed.id,
         total: placed.total,
         method: TEXT[lang].cod,
@@ -257,33 +218,27 @@ test.describe('checking out', () => {
 
   for (const lang of ['en', 'sl'] as const) {
     test(`a declined card 0002 leaves the order unpaid; the retry with 4242 pays the same order (${lang})`, async ({
+      app,
       page,
       request,
     }, info) => {
       const { lines, subtotal } = await demoCart(request);
-      const sent = await start(page, lang, {
-        cart: lines,
-        addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
-      });
-      const checkout = await openCheckout(page);
-      const placing = page.waitForResponse(
-        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
-      );
-      await checkout.locator('.pay-via-site-button').click();
-      const placed = (await (await placing).json()) as { id: number; total: string };
-      await sheet(page).getByText(TEXT[lang].stripe).click();
+      const { card } = app;
+      const sent = await start(app, lang, { cart: lines, addresses: SAVED });
+      const checkout = await openCheckout(app);
+      const placed = await orderPlaced(page, () => checkout.placeButton.click());
+      await app.paymentSheet.entry(TEXT[lang].stripe).click();
 
-      const modal = page.locator('.page-card-payment');
-      await new CardPaymentScreen(page).type('4000 0000 0000 0002');
-      await modal.locator('.pay-button').click();
+      await card.type('4000 0000 0000 0002');
+      await card.payButton.click();
       // The shop's reason, in the shopper's language.
-      await expect(toast(page)).toHaveText(TEXT[lang].declined);
-      await expect(modal).toBeVisible();
+      await expect(app.toast).toHaveText(TEXT[lang].declined);
+      await expect(card.root).toBeVisible();
       await shot(page, info, `card-payment-declined-${lang}`);
 
-      await modal.locator('.card-number input').fill(CARD);
-      await modal.locator('.pay-button').click();
-      await expectConfirmation(page, lang, {
+      await card.number.fill(CARD);
+      await card.payButton.click();
+      await expectConfirmation(app, lang, {
         id: placed.id,
         total: amount(subtotal + 350),
         method: TEXT[lang].stripe,
@@ -298,53 +253,42 @@ test.describe('checking out', () => {
     });
 
     test(`the card 3184 passes the bank's check with Complete (${lang})`, async ({
+      app,
       page,
       request,
     }, info) => {
       const { lines, subtotal } = await demoCart(request);
-      const sent = await start(page, lang, {
-        cart: lines,
-        addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
-      });
-      const checkout = await openCheckout(page);
+      const { card } = app;
+      const sent = await start(app, lang, { cart: lines, addresses: SAVED });
+      const checkout = await openCheckout(app);
       // The order as the shop prices it, under the payment button, following the shipping method.
-      const summary = checkout.locator('.order-price');
-      await expect(summary.locator('.price-total .price-value')).toHaveText(
-        `€${amount(subtotal + 350)}`,
-      );
-      await checkout.locator('.ship-method').nth(1).click(); // GLS, 4.90
-      await expect(summary.locator('.price-total .price-value')).toHaveText(
-        `€${amount(subtotal + 490)}`,
-      );
-      await expect(summary.locator('.price-line')).toHaveCount(lines.length + 2);
-      await summary.scrollIntoViewIfNeeded();
+      await expect(checkout.summaryTotal).toHaveText(`€${amount(subtotal + 350)}`);
+      await checkout.shipMethod(1).click(); // GLS, 4.90
+      await expect(checkout.summaryTotal).toHaveText(`€${amount(subtotal + 490)}`);
+      await expect(checkout.summaryLines).toHaveCount(lines.length + 2);
+      await checkout.summary.scrollIntoViewIfNeeded();
       await shot(page, info, `checkout-summary-${lang}`);
 
-      const placing = page.waitForResponse(
-        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
-      );
-      await checkout.locator('.pay-via-site-button').click();
-      const placed = (await (await placing).json()) as { id: number; total: string };
+      const placed = await orderPlaced(page, () => checkout.placeButton.click());
       expect(placed.total).toBe(amount(subtotal + 490));
-      await sheet(page).getByText(TEXT[lang].stripe).click();
+      await app.paymentSheet.entry(TEXT[lang].stripe).click();
 
-      const modal = page.locator('.page-card-payment');
-      await expect(modal.locator('.card-amount')).toHaveText(
+      await expect(card.amount).toHaveText(
         new RegExp(`${TEXT[lang].amountToPay}\\s*€${placed.total.replace('.', '\\.')}`),
       );
-      await new CardPaymentScreen(page).type('4000 0027 6000 3184');
+      await card.type('4000 0027 6000 3184');
       await shot(page, info, `card-payment-amount-${lang}`);
-      await modal.locator('.pay-button').click();
+      await card.payButton.click();
 
-      const bank = page.frameLocator('.card-check-frame');
+      const bank = card.bank;
       await expect(bank.getByRole('button', { name: 'Complete' })).toBeVisible();
       await expect(bank.locator('.amount')).toHaveText(`${placed.total} EUR`);
-      await expect(modal.locator('.pay-button')).toHaveCount(0);
+      await expect(card.payButton).toHaveCount(0);
       await shot(page, info, `card-check-${lang}`);
       await bank.getByRole('button', { name: 'Complete' }).click();
 
-      await expect(modal).toHaveCount(0);
-      await expectConfirmation(page, lang, {
+      await expect(card.root).toHaveCount(0);
+      await expectConfirmation(app, lang, {
         id: placed.id,
         total: placed.total,
         method: TEXT[lang].stripe,
@@ -363,42 +307,36 @@ test.describe('checking out', () => {
     });
 
     test(`the card 3184 failing the bank's check leaves the order payable again (${lang})`, async ({
+      app,
       page,
       request,
     }, info) => {
       const { lines, subtotal } = await demoCart(request);
-      const sent = await start(page, lang, {
-        cart: lines,
-        addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
-      });
-      const checkout = await openCheckout(page);
-      const placing = page.waitForResponse(
-        (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
-      );
-      await checkout.locator('.pay-via-site-button').click();
-      const placed = (await (await placing).json()) as { id: number; total: string };
-      await sheet(page).getByText(TEXT[lang].stripe).click();
+      const { card } = app;
+      const sent = await start(app, lang, { cart: lines, addresses: SAVED });
+      const checkout = await openCheckout(app);
+      const placed = await orderPlaced(page, () => checkout.placeButton.click());
+      await app.paymentSheet.entry(TEXT[lang].stripe).click();
 
-      const modal = page.locator('.page-card-payment');
-      await new CardPaymentScreen(page).type('4000 0027 6000 3184');
-      await modal.locator('.pay-button').click();
-      const bank = page.frameLocator('.card-check-frame');
+      await card.type('4000 0027 6000 3184');
+      await card.payButton.click();
+      const bank = card.bank;
       await bank.getByRole('button', { name: 'Fail' }).click();
-      await expect(toast(page)).toHaveText(TEXT[lang].checkFailed);
-      await expect(modal.locator('.card-check-frame')).toHaveCount(0);
+      await expect(app.toast).toHaveText(TEXT[lang].checkFailed);
+      await expect(card.checkFrame).toHaveCount(0);
       await shot(page, info, `card-check-failed-${lang}`);
 
       // Left halfway the second time: closing the bank's page gives the check up.
-      await modal.locator('.pay-button').click();
+      await card.payButton.click();
       await expect(bank.getByRole('button', { name: 'Complete' })).toBeVisible();
-      await modal.locator('.close-button').click();
-      await expect(toast(page)).toHaveText(TEXT[lang].checkLeft);
-      await expect(modal.locator('.card-rows')).toBeVisible();
+      await card.closeButton.click();
+      await expect(app.toast).toHaveText(TEXT[lang].checkLeft);
+      await expect(card.rows).toBeVisible();
 
       // Still payable: the plain test card pays the same order.
-      await modal.locator('.card-number input').fill(CARD);
-      await modal.locator('.pay-button').click();
-      await expectConfirmation(page, lang, {
+      await card.number.fill(CARD);
+      await card.payButton.click();
+      await expectConfirmation(app, lang, {
         id: placed.id,
         total: amount(subtotal + 350),
         method: TEXT[lang].stripe,
@@ -408,26 +346,23 @@ test.describe('checking out', () => {
   }
 
   test('an order paid at the bank after the shopper closed the app is paid all the same', async ({
+    app,
     page,
     request,
   }) => {
     const { lines } = await demoCart(request);
-    await start(page, 'en', {
-      cart: lines,
-      addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
-    });
-    const checkout = await openCheckout(page);
-    const placing = page.waitForResponse(
-      (r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST',
+    const { card } = app;
+    await start(app, 'en', { cart: lines, addresses: SAVED });
+    const checkout = await openCheckout(app);
+    const placed = await orderPlaced<{ id: number; order_key: string }>(page, () =>
+      checkout.placeButton.click(),
     );
-    await checkout.locator('.pay-via-site-button').click();
-    const placed = (await (await placing).json()) as { id: number; order_key: string };
-    await sheet(page).getByText(TEXT.en.stripe).click();
-    await new CardPaymentScreen(page).type('4000 0027 6000 3184');
+    await app.paymentSheet.entry(TEXT.en.stripe).click();
+    await card.type('4000 0027 6000 3184');
     const paying = page.waitForResponse((r) => r.url().endsWith(`/orders/${placed.id}/payment`));
-    await page.locator('.page-card-payment .pay-button').click();
+    await card.payButton.click();
     const check = (await (await paying).json()) as { redirect_url: string };
-    await expect(page.frameLocator('.card-check-frame').getByText('Complete')).toBeVisible();
+    await expect(card.bank.getByText('Complete')).toBeVisible();
     await page.close();
 
     // The cardholder confirms at the bank with the app gone: only the card service's event tells the shop.
@@ -448,60 +383,52 @@ test.describe('checking out', () => {
   });
 
   test('an order left unpaid can be cancelled, and the cart stays', async ({
+    app,
     page,
     request,
   }, info) => {
     const { lines } = await demoCart(request);
+    const { paymentSheet: sheet } = app;
     const productId = lines[0]!.product_id;
     const stock = async () =>
       ((await (await request.get(`/api/products/${productId}`)).json()) as Product).stock_quantity;
     const before = await stock();
-    await start(page, 'sl', {
-      cart: lines,
-      addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
-    });
-    const checkout = await openCheckout(page);
-    await checkout.locator('.pay-via-site-button').click();
-    await sheet(page).getByText(TEXT.sl.stripe).click();
+    await start(app, 'sl', { cart: lines, addresses: SAVED });
+    const checkout = await openCheckout(app);
+    await checkout.placeButton.click();
+    await sheet.entry(TEXT.sl.stripe).click();
     await expect.poll(stock).toBe(before - 2);
-    await page.locator('.page-card-payment .close-button').click();
-    await expect(sheet(page)).toContainText(TEXT.sl.cancelNote);
+    await app.card.closeButton.click();
+    await expect(sheet.root).toContainText(TEXT.sl.cancelNote);
     await shot(page, info, 'checkout-unpaid-sl');
-    await sheet(page).getByText(TEXT.sl.cancelOrder).click();
-    await expect(toast(page)).toHaveText(TEXT.sl.cancelled);
+    await sheet.entry(TEXT.sl.cancelOrder).click();
+    await expect(app.toast).toHaveText(TEXT.sl.cancelled);
     await shot(page, info, 'checkout-cancelled-sl');
-    await expect(checkout).toBeVisible();
+    await expect(checkout.root).toBeVisible();
     await expect.poll(stock).toBe(before);
-    await expect(new TabBar(page).badge).toHaveText('3');
+    await expect(app.tabs.badge).toHaveText('3');
   });
 
   test('a bank transfer shows the shop’s bank details over the confirmation', async ({
+    app,
     page,
     request,
   }, info) => {
     const { lines } = await demoCart(request);
-    const bank = (
-      (await (await request.get('/api/shop/settings')).json()) as {
-        bank_details: { iban: string; bic: string };
-      }
-    ).bank_details;
-    await start(page, 'sl', {
-      cart: lines,
-      addresses: { shipping: ADDRESS, billing: ADDRESS, same_address: true },
-    });
-    const checkout = await openCheckout(page);
-    await checkout.locator('.pay-via-site-button').click();
-    await sheet(page).getByText(TEXT.sl.bacs).click();
-    const dialog = page.locator('.van-dialog:visible');
+    const bank = ((await (await request.get('/api/shop/settings')).json()) as ShopSettings)
+      .bank_details;
+    await start(app, 'sl', { cart: lines, addresses: SAVED });
+    const checkout = await openCheckout(app);
+    await checkout.placeButton.click();
+    await app.paymentSheet.entry(TEXT.sl.bacs).click();
+    const dialog = app.dialog;
     await expect(dialog).toContainText(TEXT.sl.bank);
     await expect(dialog).toContainText(`IBAN: ${bank.iban}`);
     await expect(dialog).toContainText(`BIC: ${bank.bic}`);
-    await expect(page.locator('.page-confirmation')).toBeVisible();
+    await expect(app.confirmation.root).toBeVisible();
     await shot(page, info, 'confirmation-bank-details-sl');
     await dialog.getByText(TEXT.sl.ok).click();
-    await expect(page.locator('.page-confirmation .order-paymethod')).toHaveText(
-      `${TEXT.sl.payNote}${TEXT.sl.bacs}.`,
-    );
+    await expect(app.confirmation.payMethod).toHaveText(`${TEXT.sl.payNote}${TEXT.sl.bacs}.`);
     await shot(page, info, 'confirmation-bacs-sl');
   });
 });

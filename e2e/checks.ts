@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-
-export type Lang = 'en' | 'sl';
+import type { Lang } from './pages/app.ts';
 
 /** The app's own translation tables, read as the app delivers them. */
 export function table(lang: Lang): Record<string, string> {

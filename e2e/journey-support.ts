@@ -9,10 +9,8 @@ export const TEXT = {
     cart: 'Cart',
     checkout: 'CHECKOUT',
     increase: 'Increase quantity',
-    stripe: 'Pay Via Stripe',
     cod: 'Cash on Delivery',
     idNote: 'Your id order is ',
-    totalNote: 'Your total order is ',
     welcome: 'Welcome',
     network: 'Error!Please check your network',
   },
@@ -20,10 +18,8 @@ export const TEXT = {
     cart: 'Voziček',
     checkout: 'ZAKLJUČEK NAKUPA',
     increase: 'Povečaj količino',
-    stripe: 'Plačilo prek storitve Stripe',
     cod: 'Plačilo po povzetju',
     idNote: 'Številka vašega naročila je ',
-    totalNote: 'Skupni znesek vašega naročila je ',
     welcome: 'Dobrodošli',
     network: 'Napaka! Prosimo, preverite omrežno povezavo.',
   },
@@ -34,17 +30,25 @@ let made = 0;
 export const uniqueName = (tag: string) =>
   `reisende${tag}${Date.now().toString(36)}${process.pid}${++made}`;
 
-/** Pulls the content down with a finger and lets go. */
-export async function pullDown(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+/**
+ * Pulls the content down with a finger through the browser's touch input and lets go: from
+ * `from` pixels under the target's top, `steps` moves of `by` pixels each.
+ */
+export async function pullDown(
+  page: Page,
+  target: Locator,
+  { from = 40, steps = 12, by = 20 } = {},
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target} is not on screen`);
   const x = box.x + box.width / 2;
-  const y = box.y + 40;
+  const y = box.y + from;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
+  for (let step = 1; step <= steps; step++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x, y: y + step * 20 }],
+      touchPoints: [{ x, y: y + step * by }],
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { ADDRESS } from './fixtures/address.ts';
 import { expect, test } from './fixtures.ts';
 import type { Lang, ShopApp } from './pages/app.ts';
-import { orderPlaced, paymentSheet } from './pages/checkout.ts';
+import { orderPlaced } from './pages/checkout.ts';
 import { snap, switchLanguage } from './support.ts';
 import { SIMPLE, TEXT, VARIABLE, pullDown, uniqueName } from './journey-support.ts';
 
@@ -30,7 +29,7 @@ async function placeQuickOrder(app: ShopApp, lang: Lang): Promise<{ id: number; 
     await checkout.shipping.type();
   }
   const placed = await orderPlaced(app.page, () => checkout.placeButton.click());
-  await paymentSheet(app.page).getByText(TEXT[lang].cod).click();
+  await app.paymentSheet.entry(TEXT[lang].cod).click();
   await expect(app.confirmation.orderId).toHaveText(`${TEXT[lang].idNote}#${placed.id}.`);
   await app.confirmation.homeButton.click();
   await expect(app.home.root).toBeVisible();
@@ -40,7 +39,10 @@ async function placeQuickOrder(app: ShopApp, lang: Lang): Promise<{ id: number; 
 for (const lang of ['en', 'sl'] as const) {
   const t = TEXT[lang];
 
-  test(`a purchase from the Home tab to the confirmation (${lang})`, async ({ app, page }) => {
+  test(`from the Home tab through a product's options into the cart, and on to Checkout (${lang})`, async ({
+    app,
+    page,
+  }) => {
     await page.route('https://js.stripe.com/**', (route) => route.abort());
     await app.open(lang);
     await expect(app.home.cards.first()).toBeVisible();
@@ -64,63 +66,26 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(app.tabs.badge).toHaveText('2');
     await shot(page, `purchase-cart-${lang}`);
 
+    // The rest of the purchase is the checkout's own (checkout.spec.ts).
     await cart.checkoutButton.click();
-    const { checkout } = app;
-    await expect(checkout.root).toBeVisible();
-    await checkout.shipping.type();
-    await shot(page, `purchase-address-${lang}`);
-
-    const placed = await orderPlaced(page, () => checkout.placeButton.click());
-    const sheet = paymentSheet(page);
-    await expect(sheet).toBeVisible();
-    await shot(page, `purchase-ways-to-pay-${lang}`);
-    await sheet.getByText(t.stripe).click();
-
-    await expect(app.card.root).toBeVisible();
-    await app.card.type();
-    await shot(page, `purchase-card-${lang}`);
-    await app.card.payButton.click();
-
-    const { confirmation } = app;
-    await expect(confirmation.root).toBeVisible();
-    await expect(confirmation.orderId).toHaveText(`${t.idNote}#${placed.id}.`);
-    await expect(confirmation.orderTotal.locator('b')).toHaveText(`€${placed.total}`);
-    await shot(page, `purchase-confirmation-${lang}`);
-
-    await confirmation.homeButton.click();
-    await expect(app.home.root).toBeVisible();
-    await expect(app.tabs.tab('home')).toHaveClass(/van-tabbar-item--active/);
-    await expect(app.tabs.badge).toHaveCount(0);
-    await shot(page, `purchase-home-again-${lang}`);
+    await expect(app.checkout.root).toBeVisible();
   });
 
-  test(`register, sign out, sign in and find the order in My Orders (${lang})`, async ({
+  test(`an order placed signed in shows in My Orders, with its details (${lang})`, async ({
     app,
     page,
+    request,
   }) => {
+    // Registration and signing in are the account's own (account.spec.ts).
     const name = uniqueName(lang);
     const email = `${name}@example.si`;
+    const made = await request.post('/api/customers', {
+      data: { first_name: 'Ana', last_name: 'Novak', username: name, email, password: PASSWORD },
+    });
+    expect(made.status()).toBe(201);
     await app.open(lang);
     await app.tabs.open('profile');
     const { profile } = app;
-    await profile.signInButton.click();
-    await app.login.signUpButton.click();
-    const { register } = app;
-    await expect(register.root).toBeVisible();
-    await register.field('first-name').fill('Ana');
-    await register.field('last-name').fill('Novak');
-    await register.field('username').fill(name);
-    await register.field('email').fill(email);
-    await register.field('password').fill(PASSWORD);
-    await register.field('confirm').fill(PASSWORD);
-    await shot(page, `account-register-${lang}`);
-    await register.registerButton.click();
-    await expect(page.locator('.page-register, .page-login')).toHaveCount(0);
-    await expect(profile.welcome).toHaveText(`${t.welcome} Ana Novak`);
-    await shot(page, `account-welcome-${lang}`);
-
-    await profile.logOutButton.click();
-    await expect(profile.signInButton).toBeVisible();
     await profile.signInButton.click();
     await app.login.signIn(email, PASSWORD);
     await expect(profile.welcome).toHaveText(`${t.welcome} Ana Novak`);
@@ -131,11 +96,11 @@ for (const lang of ['en', 'sl'] as const) {
     await profile.ordersButton.click();
     const { orders, order } = app;
     await expect(orders.root).toBeVisible();
-    const card = orders.cards.first();
-    await expect(orders.orderId(card)).toHaveText(`#ID:${placed.id}`);
+    const card = orders.card(0);
+    await expect(card.id).toHaveText(`#ID:${placed.id}`);
     await expect(orders.cards).toHaveCount(1);
     await shot(page, `account-orders-${lang}`);
-    await orders.openButton(card).click();
+    await card.openButton.click();
     await expect(order.root).toBeVisible();
     await expect(order.lineItems).toHaveCount(1);
     await expect(order.lineItems).toContainText(SIMPLE.name);
@@ -241,41 +206,18 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(cart.title).toHaveText(TEXT[other].cart);
     await expect(cart.checkoutButton).toHaveText(TEXT[other].checkout);
     await expect(cart.rows.getByRole('button', { name: TEXT[other].increase })).toBeVisible();
-    await expect(app.tabs.tab('cart').locator('.tab-title')).toHaveText(
-      other === 'en' ? /Cart/ : /Voziček/,
-    );
+    await expect(app.tabs.title('cart')).toHaveText(other === 'en' ? /Cart/ : /Voziček/);
     await shot(page, `language-after-${lang}-to-${other}`);
   });
 
-  test(`a restart keeps the cart, the wishlist, the session and the addresses (${lang})`, async ({
-    app,
-    page,
-    request,
-  }) => {
-    const name = uniqueName(`r${lang}`);
-    const email = `${name}@example.si`;
-    const made = await request.post('/api/customers', {
-      data: { first_name: 'Maja', last_name: 'Kos', username: name, email, password: PASSWORD },
-    });
-    expect(made.status()).toBe(201);
+  test(`a restart keeps the cart and the wishlist (${lang})`, async ({ app, page }) => {
+    // The session and the addresses over a restart are the account's own (account.spec.ts).
     await app.open(lang);
     await app.home.openProduct(SIMPLE.name);
     await app.details.addButton.click();
     await app.details.wishlistButton.click();
     await expect(app.tabs.badge).toHaveText('1');
     await app.details.backButton.click();
-
-    await app.tabs.open('profile');
-    const { profile } = app;
-    await profile.signInButton.click();
-    await app.login.signIn(email, PASSWORD);
-    await profile.addressButton.click();
-    await app.address.shipping.type();
-    const saving = page.waitForResponse(
-      (r) => r.url().endsWith('/api/customers/me/addresses') && r.request().method() === 'PUT',
-    );
-    await app.address.saveButton.click();
-    expect((await saving).ok()).toBe(true);
     await shot(page, `restart-before-${lang}`);
 
     await page.reload();
@@ -285,13 +227,6 @@ for (const lang of ['en', 'sl'] as const) {
     await expect(app.wishlist.names).toHaveText([SIMPLE.name]);
     await app.tabs.open('cart');
     await expect(app.cart.names).toHaveText([SIMPLE.name]);
-    await app.tabs.open('profile');
-    await expect(profile.welcome).toHaveText(`${t.welcome} Maja Kos`);
-    await profile.addressButton.click();
-    const { shipping } = app.address;
-    await expect(shipping.field('city')).toHaveValue(ADDRESS.city);
-    await expect(shipping.field('zip')).toHaveValue(ADDRESS.zip);
-    await expect(shipping.country).toHaveText(/Slovenij?a/);
     await shot(page, `restart-after-${lang}`);
   });
 
@@ -330,7 +265,7 @@ for (const lang of ['en', 'sl'] as const) {
     expect(await page.evaluate(() => localStorage.getItem('shop.cart.v1'))).toBe(cartBefore);
 
     await server.start();
-    await app.home.root.locator('.screen-content').evaluate((el) => el.scrollTo({ top: 0 }));
+    await app.home.scrollToTop();
     const reloaded = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/api/products' && r.ok(),
     );

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { table } from './checks.ts';
 import { expect, test as base } from './fixtures.ts';
 import { SIMPLE, VARIABLE } from './journey-support.ts';
@@ -41,8 +40,6 @@ async function openWithWorker(app: ShopApp, url: string): Promise<void> {
   expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 }
 
-const offlineNotice = (page: Page) => page.locator('.offline-notice');
-
 for (const lang of ['en', 'sl'] as Lang[]) {
   const t = table(lang);
 
@@ -57,12 +54,12 @@ for (const lang of ['en', 'sl'] as Lang[]) {
     await app.home.openProduct(SIMPLE.name);
     await expect(app.details.name).toHaveText(SIMPLE.name);
     await app.details.backButton.click();
-    await expect(offlineNotice(page)).toHaveCount(0);
+    await expect(app.offlineNotice).toHaveCount(0);
 
     await server.stop();
     await page.reload();
     await expect(app.home.cards.first()).toBeVisible();
-    await expect(offlineNotice(page)).toHaveText(t.Shop_Offline!);
+    await expect(app.offlineNotice).toHaveText(t.Shop_Offline!);
     await page.screenshot({ path: `test-results/e2e/offline-shop-${lang}.png` });
 
     // A product seen before opens; the cart takes it without the server.
@@ -79,7 +76,7 @@ for (const lang of ['en', 'sl'] as Lang[]) {
     await app.details.backButton.click();
 
     await server.start();
-    await expect(offlineNotice(page)).toHaveCount(0, { timeout: 30_000 });
+    await expect(app.offlineNotice).toHaveCount(0, { timeout: 30_000 });
     await expect(app.tabs.badge).toHaveText('1');
   });
 }
@@ -114,7 +111,7 @@ test('a new version waits for the shopper, then every page runs on it alone', as
 
   // The running page asks for the new worker; it installs and waits.
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-  const notice = page.locator('.update-notice');
+  const notice = app.updateNotice;
   await expect(notice).toContainText(t.New_Version_Ready!, { timeout: 30_000 });
   // Meanwhile the old version goes on with its own files: a screen not opened yet opens.
   expect(await page.evaluate(() => (window as { shopBuild?: number }).shopBuild)).toBeUndefined();
@@ -132,7 +129,7 @@ test('a new version waits for the shopper, then every page runs on it alone', as
       .filter((p) => /\/build\/app-/.test(p)),
   );
   expect(scripts).toEqual([`/${newBundle}`]);
-  await expect(page.locator('.update-notice')).toHaveCount(0);
+  await expect(app.updateNotice).toHaveCount(0);
 });
 
 test('the server can switch the worker off, and its caches go', async ({

@@ -3,10 +3,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devices, expect, test, type Page } from '@playwright/test';
+import { devices } from '@playwright/test';
 import { ADDRESS } from './fixtures/address.ts';
+import { expect, test } from './fixtures.ts';
 import { OwnServer } from './own-server.ts';
-import { HomeScreen } from './pages/home.ts';
+import { ShopApp } from './pages/app.ts';
+import { ProductCard } from './pages/home.ts';
+import { OwnerPanel } from './pages/owner.ts';
 import { snap } from './support.ts';
 
 const REPO = fileURLToPath(new URL('../', import.meta.url));
@@ -34,10 +37,10 @@ test.afterAll(() => server.dispose());
 
 const CSV_HEADER = 'type,slug,parent,name,categories,regular_price,sale_price,stock,attributes';
 
-async function chooseCsv(page: Page, name: string, rows: string[]) {
+async function chooseCsv(panel: OwnerPanel, name: string, rows: string[]) {
   const file = path.join(server.dataDir, name);
   fs.writeFileSync(file, [CSV_HEADER, ...rows].join('\n'));
-  await page.locator('.import input[type=file]').setInputFiles(file);
+  await panel.importFile.setInputFiles(file);
 }
 
 test('the owner imports, edits a stock and a price, and completes an order, which the shopper and the mail see', async ({
@@ -45,53 +48,56 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
   browser,
   request,
 }, info) => {
-  await page.goto(`${server.url}/admin/?lang=sl`);
-  await page.getByLabel('E-poštni naslov').fill(OWNER);
-  await page.getByLabel('Geslo').fill(password);
-  await page.getByRole('button', { name: 'Prijava' }).click();
-  await expect(page.locator('tr[data-product]').first()).toBeVisible();
+  const panel = new OwnerPanel(page);
+  await panel.signIn(
+    server.url,
+    'sl',
+    { email: OWNER, password },
+    { email: 'E-poštni naslov', password: 'Geslo', signIn: 'Prijava' },
+  );
+  await expect(panel.productRows.first()).toBeVisible();
 
   // A broken file: its faults are listed by line, and nothing is imported.
-  await page.getByRole('button', { name: 'Uvoz' }).click();
-  await chooseCsv(page, 'napacen.csv', [
+  await panel.button('Uvoz').click();
+  await chooseCsv(panel, 'napacen.csv', [
     'simple,gorski-klobuk,,Gorski klobuk Planika,Oblačila > Pokrivala,29.90,,5,',
     'simple,brez-cene,,Brez cene,Oblačila,,,1,',
   ]);
-  await page.getByRole('button', { name: 'Uvozi' }).click();
-  await expect(page.locator('.faults tbody tr')).toHaveCount(1);
-  await expect(page.locator('.faults tbody tr').first()).toContainText('3');
+  await panel.button('Uvozi').click();
+  await expect(panel.faults).toHaveCount(1);
+  await expect(panel.faults.first()).toContainText('3');
   await snap(page, info, 'owner-import-faults-sl');
 
-  await chooseCsv(page, 'katalog.csv', [
+  await chooseCsv(panel, 'katalog.csv', [
     'simple,gorski-klobuk,,Gorski klobuk Planika,Oblačila > Pokrivala,29.90,,5,',
   ]);
-  await page.getByRole('button', { name: 'Uvozi' }).click();
-  await expect(page.getByRole('status')).toContainText('1 novih');
+  await panel.button('Uvozi').click();
+  await expect(panel.status).toContainText('1 novih');
 
   // The English page: find the product, change its stock and price.
-  await page.getByRole('button', { name: 'English' }).click();
-  await page.getByRole('button', { name: 'Products' }).click();
-  await page.getByRole('searchbox').fill('planika');
-  await page.getByRole('button', { name: 'Show' }).click();
-  const row = page.locator('tr[data-product="gorski-klobuk"]');
-  await expect(row).toContainText(/29[.,]90/);
-  await row.getByRole('button', { name: 'Edit' }).click();
-  const editor = page.getByRole('dialog');
-  await editor.getByLabel(/^Stock/).fill('3');
-  await editor.getByLabel(/^Price/).fill('24.50');
-  await editor.getByRole('button', { name: 'Save' }).click();
-  await expect(editor.getByRole('status')).toHaveText('Saved.');
+  await panel.button('English').click();
+  await panel.button('Products').click();
+  await panel.searchField.fill('planika');
+  await panel.button('Show').click();
+  const row = panel.productRow('gorski-klobuk');
+  await expect(row.root).toContainText(/29[.,]90/);
+  await row.button('Edit').click();
+  const { editor } = panel;
+  await editor.field(/^Stock/).fill('3');
+  await editor.field(/^Price/).fill('24.50');
+  await editor.button('Save').click();
+  await expect(editor.status).toHaveText('Saved.');
   await snap(page, info, 'owner-product-editor-en');
-  await editor.getByRole('button', { name: 'Close' }).click();
-  await expect(row.locator('td.number')).toHaveText('3');
+  await editor.button('Close').click();
+  await expect(row.stock).toHaveText('3');
 
   // The shopper's Shop screen shows the new product at the top, at its new price.
   const phone = await browser.newContext({ ...devices['Pixel 7'] });
-  const shopper = await phone.newPage();
-  await shopper.goto(`${server.url}/?lang=en`);
-  const card = new HomeScreen(shopper).cards.first();
-  await expect(card).toContainText('Gorski klobuk Planika');
-  await expect(card.locator('.product-card-price')).toHaveText(/24[.,]50/);
+  const shopper = new ShopApp(await phone.newPage());
+  await shopper.page.goto(`${server.url}/?lang=en`);
+  const card = new ProductCard(shopper.home.cards.first());
+  await expect(card.root).toContainText('Gorski klobuk Planika');
+  await expect(card.price).toHaveText(/24[.,]50/);
   const product = await (await request.get(`${server.url}/api/products?search=planika`)).json();
   expect(product[0].stock_quantity).toBe(3);
   await phone.close();
@@ -113,11 +119,11 @@ test('the owner imports, edits a stock and a price, and completes an order, whic
     headers: { 'x-order-key': order.order_key },
     data: { method: 'cod' },
   });
-  await page.getByRole('button', { name: 'Orders' }).click();
-  const line = page.locator(`tr[data-order="${order.id}"]`);
-  await expect(line.locator('.status')).toHaveText('Processing');
-  await line.getByRole('button', { name: 'Completed' }).click();
-  await expect(line.locator('.status')).toHaveText('Completed');
+  await panel.button('Orders').click();
+  const line = panel.orderRow(order.id);
+  await expect(line.status).toHaveText('Processing');
+  await line.button('Completed').click();
+  await expect(line.status).toHaveText('Completed');
   await snap(page, info, 'owner-orders-en');
 
   // …and the shopper's mail saying so is in the outbox, in the order's language.

@@ -11,7 +11,7 @@ test.describe('the app shell', () => {
       await app.open(lang);
       const home = app.tabs.tab('home');
       await expect(home).toHaveClass(/van-tabbar-item--active/);
-      await expect(home.locator('.tab-title')).toHaveText(lang === 'en' ? ' Home' : ' Domov', {
+      await expect(app.tabs.title('home')).toHaveText(lang === 'en' ? ' Home' : ' Domov', {
         useInnerText: false,
       });
       await snap(page, info, `shell-home-${lang}`);
@@ -19,10 +19,10 @@ test.describe('the app shell', () => {
       await app.home.menuButton.click();
       const menu = app.menu.root;
       await expect(menu).toBeVisible();
-      await expect(menu.locator('.side-menu-header')).toHaveText(
+      await expect(app.menu.header).toHaveText(
         lang === 'en' ? 'Shop On Trgovina Lipa' : 'Kupujte na Trgovina Lipa',
       );
-      await expect(menu.locator('.side-menu-entry')).toHaveCount(4);
+      await expect(app.menu.entries).toHaveCount(4);
       await snap(page, info, `shell-menu-${lang}`);
 
       for (const [index, screen] of [
@@ -36,7 +36,7 @@ test.describe('the app shell', () => {
         const modal = app.menu.infoScreen(screen);
         await expect(modal).toBeVisible();
         if (screen === 'page-faq') {
-          await modal.locator('.van-collapse-item__title').first().click();
+          await app.menu.questions(modal).first().click();
           await expect(modal.locator('.van-collapse-item__content').first()).toBeVisible();
           await page.waitForTimeout(400);
         }
@@ -94,11 +94,11 @@ test.describe('the app shell', () => {
 
   test('switching the language re-renders the open screen at once', async ({ app, page }) => {
     await app.open('en');
-    const title = app.tabs.tab('home').locator('.tab-title');
+    const title = app.tabs.title('home');
     await expect(title).toHaveText(' Home', { useInnerText: false });
     await switchLanguage(page, 'sl');
     await expect(title).toHaveText(' Domov', { useInnerText: false });
-    await expect(page.locator('.page-home .screen-title')).toHaveText('Trgovina');
+    await expect(app.home.title).toHaveText('Trgovina');
   });
 });
 

@@ -2,13 +2,13 @@ import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { StartPage, WEB_ROOT as webRoot, type Node } from './pages/start-page.ts';
 import { listLength } from './support.ts';
 
 /** The repository's root, wherever the tests are started from. */
 const REPO = fileURLToPath(new URL('../', import.meta.url));
 
-const webRoot = path.join(REPO, 'app', 'dist');
 const versionOf = (name: string) =>
   (
     JSON.parse(fs.readFileSync(path.join(REPO, 'node_modules', name, 'package.json'), 'utf8')) as {
@@ -16,74 +16,18 @@ const versionOf = (name: string) =>
     }
   ).version;
 
-interface Node {
-  tag: string;
-  attrs: Record<string, string>;
-  text: string;
-}
-
-/** A start page as the parser sees it, without running it. */
-async function parsedPage(page: Page, html: string) {
-  await page.goto('about:blank');
-  const doc = await page.evaluate((source) => {
-    const d = new DOMParser().parseFromString(source, 'text/html');
-    const describe = (el: Element) => ({
-      tag: el.tagName.toLowerCase(),
-      attrs: Object.fromEntries([...el.attributes].map((a) => [a.name, a.value])),
-      text: el.textContent ?? '',
-    });
-    return {
-      root: describe(d.documentElement),
-      head: [...d.head.children].map(describe),
-      body: describe(d.body),
-      bodyChildren: [...d.body.children].map(describe),
-    };
-  }, html);
-  return { html, ...doc };
-}
-
-/** The start page as the shop serves it, with the data of the first screen written in. */
-async function servedPage(page: Page) {
-  const res = await page.request.get('/');
-  expect(res.status()).toBe(200);
-  return { res, ...(await parsedPage(page, await res.text())) };
-}
-
-/** The start page as the phone app holds it: the built file, without the server's data. */
-const builtPage = (page: Page) =>
-  parsedPage(page, fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8'));
-
 /** Hints and data blocks: they come first, ahead of the page's own items. */
 const isAhead = (n: Node) =>
   (n.tag === 'link' && /^(preload|modulepreload)$/.test(n.attrs.rel ?? '')) ||
   (n.tag === 'script' && n.attrs.type === 'application/json');
 
-/** Records the policy violations and console errors of a page from its first script on. */
-async function watchPage(page: Page) {
-  const violations: string[] = [];
-  const errors: string[] = [];
-  await page.exposeFunction('reportViolation', (v: string) => violations.push(v));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) =>
-      (window as unknown as { reportViolation(v: string): void }).reportViolation(
-        `${e.violatedDirective} ${e.blockedURI}`,
-      ),
-    );
-  });
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  return { violations, errors };
-}
-
 test.describe('the start page', () => {
   for (const [which, load] of [
-    ['as the shop serves it', servedPage],
-    ['as the phone app holds it', builtPage],
+    ['as the shop serves it', (start: StartPage) => start.served()],
+    ['as the phone app holds it', (start: StartPage) => start.built()],
   ] as const) {
     test(`holds everything in its order, all ordinary scripts, ${which}`, async ({ page }) => {
-      const { html, root, head: all, body, bodyChildren } = await load(page);
+      const { html, root, head: all, body, bodyChildren } = await load(new StartPage(page));
       expect(root.attrs).toMatchObject({ lang: 'en', dir: 'ltr' });
 
       // Hints and data stand before the policy, which would stop the browser's look-ahead.
@@ -182,7 +126,7 @@ test.describe('the start page', () => {
   }
 
   test('sends its policy as a header too, the same as in the page', async ({ page }) => {
-    const { res, head } = await servedPage(page);
+    const { res, head } = await new StartPage(page).served();
     const meta = head.find((n: Node) => n.attrs['http-equiv'] === 'Content-Security-Policy');
     expect(res.headers()['content-security-policy']).toBe(meta!.attrs.content);
     // Its hints go out with the headers too, so the browser asks for the files before parsing.
@@ -197,9 +141,10 @@ test.describe('the start page', () => {
   });
 
   test('starts the app with Stripe and the phone bridge out of reach, within its policy', async ({
+    app,
     page,
   }) => {
-    const watched = await watchPage(page);
+    const watched = await new StartPage(page).watch();
     const stripe: string[] = [];
     await page.route('https://js.stripe.com/**', (route) => {
       stripe.push(route.request().url());
@@ -212,7 +157,7 @@ test.describe('the start page', () => {
     const bridge = page.waitForResponse((r) => r.url().endsWith('/cordova.js'));
 
     await page.goto('/?lang=sl');
-    await expect(page.locator('#app .tab-bar')).toBeVisible();
+    await expect(page.locator('#app').locator(app.tabs.root)).toBeVisible();
     // In a browser the bridge is an empty script: a missing one would hold the page up.
     const bridged = await bridge;
     expect(bridged.status()).toBe(200);
@@ -226,13 +171,14 @@ test.describe('the start page', () => {
     });
 
     // Walk through a few of the kit's pieces so their styles and icons are drawn too.
-    await page.locator('.page-home .menu-button').click();
-    await page.locator('.side-menu-entry').nth(3).click();
-    const logo = page.locator('.page-about img').first();
+    await app.home.menuButton.click();
+    await app.menu.entry(3).click();
+    const about = app.menu.infoScreen('page-about');
+    const logo = about.locator('img').first();
     await expect(logo).toBeVisible();
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
-    await page.locator('.page-about .close-button').click();
-    await page.locator('.tab-bar .van-tabbar-item').nth(3).click();
+    await app.menu.closeButton(about).click();
+    await app.tabs.open('profile');
 
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -275,7 +221,10 @@ test.describe('the start page', () => {
       ['sl.json', 'products'],
     ],
   ] as const) {
-    test(`starts when its data blocks are ${what}, fetching what they lack`, async ({ page }) => {
+    test(`starts when its data blocks are ${what}, fetching what they lack`, async ({
+      app,
+      page,
+    }) => {
       await page.route(/\/\?lang=sl$/, async (route) => {
         const res = await route.fetch();
         await route.fulfill({ response: res, body: change(await res.text()) });
@@ -286,10 +235,10 @@ test.describe('the start page', () => {
       page.on('pageerror', (e) => errors.push(String(e)));
 
       await page.goto('/?lang=sl');
-      await expect(page.locator('.page-home .product-card').first()).toBeVisible();
-      await expect(page.locator('.page-home .screen-title')).toHaveText('Trgovina');
-      await expect(page.locator('.tab-bar .tab-title').first()).toHaveText('Domov');
-      await expect.poll(() => listLength(page.locator('.page-home'))).toBe(10);
+      await expect(app.home.cards.first()).toBeVisible();
+      await expect(app.home.title).toHaveText('Trgovina');
+      await expect(app.tabs.title('home')).toHaveText('Domov');
+      await expect.poll(() => listLength(app.home.root)).toBe(10);
       // The first card's picture, asked for as soon as its page was read, is fetched once:
       // the card takes it from that early request.
       const products = (await (
@@ -298,7 +247,7 @@ test.describe('the start page', () => {
         images: { src: string }[];
       }[];
       const picture = new URL(products[0]!.images[0]!.src, page.url());
-      await expect(page.locator('.page-home .product-card img').first()).toBeVisible();
+      await expect(app.home.cards.first().locator('img')).toBeVisible();
       expect(asked.filter((a) => a === picture.pathname + picture.search)).toHaveLength(1);
       const hinted = page.locator(
         `head link[rel=preload][as=image][href="${products[0]!.images[0]!.src}"]`,
@@ -316,9 +265,7 @@ test.describe('the start page', () => {
   test('serves the kit icon font from the app in both formats', async ({ page }) => {
     await page.goto('/');
     const css = await (
-      await page.request.get(
-        (await page.locator('head > link[rel=stylesheet]').first().getAttribute('href')) ?? '',
-      )
+      await page.request.get((await new StartPage(page).stylesheet.getAttribute('href')) ?? '')
     ).text();
     expect(css).not.toMatch(/url\((?:https?:)?\/\//);
     expect(css).not.toMatch(/data:font/);
@@ -399,7 +346,7 @@ test.describe('the web root', () => {
     expect(sizes).toEqual([16, 32, 48]);
   });
 
-  test('offers a manifest that makes the app installable', async ({ page }) => {
+  test('offers a manifest that makes the app installable', async ({ app, page }) => {
     type Picture = { src: string; sizes: string; type: string; purpose?: string };
     const manifest = (await (await page.request.get('/manifest.json')).json()) as Record<
       string,
@@ -438,7 +385,7 @@ test.describe('the web root', () => {
     expect(icon.headers()['content-type']).toBe('image/png');
 
     await page.goto('/index.html');
-    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(app.tabs.root).toBeVisible();
     const cdp = await page.context().newCDPSession(page);
     const parsed = (await cdp.send('Page.getAppManifest')) as {
       url: string;

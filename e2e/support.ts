@@ -6,12 +6,6 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 /** The repository's root, wherever the tests are started from. */
 const REPO = fileURLToPath(new URL('../', import.meta.url));
 
-/** Opens the app in the given language, as a phone set to that language would. */
-export async function openApp(page: Page, lang: 'en' | 'sl' = 'en'): Promise<void> {
-  await page.goto(`/?lang=${lang}&inspect=1`);
-  await page.locator('.tab-bar').waitFor();
-}
-
 /**
  * Serves the start page without the data the shop writes into it, as the phone app holds it:
  * the app then fetches its configuration, text table and first products, so that a test can

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Address } from '@shop/wire';
 import { ADDRESS } from '../fixtures/address.ts';
+import { CountryListScreen } from './country-list.ts';
 
 /** One group of address fields (shipping or billing), on Checkout or the Address screen. */
 export class AddressForm {
@@ -27,10 +28,10 @@ export class AddressForm {
   /** Picks a country from the list the country row opens: the row `name` matches, shown as `shown`. */
   async chooseCountry(name: RegExp, shown: string | RegExp): Promise<void> {
     await this.country.click();
-    const list = this.page.locator('.page-country-list');
-    await expect(list).toBeVisible();
-    await list.locator('.country-row', { hasText: name }).first().click();
-    await expect(list).toHaveCount(0);
+    const list = new CountryListScreen(this.page);
+    await expect(list.root).toBeVisible();
+    await list.row(name).first().click();
+    await expect(list.root).toHaveCount(0);
     await expect(this.country).toHaveText(shown);
   }
 

@@ -9,8 +9,9 @@ import {
 } from './account.ts';
 import { CardPaymentScreen } from './card-payment.ts';
 import { CartScreen } from './cart.ts';
-import { CheckoutScreen } from './checkout.ts';
+import { CheckoutScreen, PaymentSheet } from './checkout.ts';
 import { ConfirmationScreen } from './confirmation.ts';
+import { CountryListScreen } from './country-list.ts';
 import { CategoriesScreen, GridScreen } from './finding.ts';
 import { HomeScreen } from './home.ts';
 import { ProductDetailsScreen } from './product-details.ts';
@@ -30,6 +31,8 @@ export class ShopApp {
   readonly pushedCart: CartScreen;
   readonly wishlist: WishlistScreen;
   readonly checkout: CheckoutScreen;
+  readonly paymentSheet: PaymentSheet;
+  readonly countryList: CountryListScreen;
   readonly card: CardPaymentScreen;
   readonly confirmation: ConfirmationScreen;
   readonly profile: ProfileScreen;
@@ -51,6 +54,8 @@ export class ShopApp {
     this.pushedCart = new CartScreen(page, true);
     this.wishlist = new WishlistScreen(page);
     this.checkout = new CheckoutScreen(page);
+    this.paymentSheet = new PaymentSheet(page);
+    this.countryList = new CountryListScreen(page);
     this.card = new CardPaymentScreen(page);
     this.confirmation = new ConfirmationScreen(page);
     this.profile = new ProfileScreen(page);
@@ -76,9 +81,54 @@ export class ShopApp {
     return this.page.locator('.van-toast--text:not(.van-fade-leave-active):visible');
   }
 
+  /** The text of the last notice made, shown or on its way out. */
+  get lastNoticeText(): Locator {
+    return this.page.locator('.van-toast__text').last();
+  }
+
+  /** Every notice of the kit in the page, shown or not. */
+  get notices(): Locator {
+    return this.page.locator('.van-toast');
+  }
+
   /** The notice that the app is waiting for an answer. */
   get loadingToast(): Locator {
     return this.page.locator('.van-toast--loading:visible');
+  }
+
+  /** Waiting notices in the page, shown or not (the kit keeps one once made). */
+  get loadingNotices(): Locator {
+    return this.page.locator('.van-toast--loading');
+  }
+
+  /** The band that says the shop cannot be reached, and that what shows was kept from before. */
+  get offlineNotice(): Locator {
+    return this.page.locator('.offline-notice');
+  }
+
+  /** The notice that a new version of the app is ready, with its button to take it up. */
+  get updateNotice(): Locator {
+    return this.page.locator('.update-notice');
+  }
+
+  /** A dialog over the app, while it shows. */
+  get dialog(): Locator {
+    return this.page.locator('.van-dialog:visible');
+  }
+
+  /**
+   * Opens a screen through the navigator that `?inspect=1` hands to tests. Not awaited in the
+   * page: the push's promise settles only when the screen is left.
+   */
+  async push(screen: string, params: object = {}): Promise<void> {
+    await this.page.evaluate(
+      ([s, p]) => {
+        void (
+          window as unknown as { shopNav: { push(s: string, p: object): Promise<unknown> } }
+        ).shopNav.push(s, p);
+      },
+      [screen, params] as const,
+    );
   }
 
   /** The screen on top of the app's navigation, and what it was opened with. */
@@ -96,6 +146,19 @@ export class ShopApp {
       if (d.cart !== undefined) localStorage.setItem('shop.cart.v1', JSON.stringify(d.cart));
       if (d.wishlist !== undefined)
         localStorage.setItem('shop.wishlist.v1', JSON.stringify(d.wishlist));
+    }, data);
+  }
+
+  /**
+   * Puts an earlier visit's cart, wishlist and addresses into storage before the first start
+   * only: a reload then keeps what the app wrote since.
+   */
+  async seedOnce(data: { cart?: unknown; wishlist?: unknown; addresses?: unknown }): Promise<void> {
+    await this.page.addInitScript((d) => {
+      if (sessionStorage.getItem('seeded')) return;
+      for (const [key, value] of Object.entries(d))
+        if (value !== undefined) localStorage.setItem(`shop.${key}.v1`, JSON.stringify(value));
+      sessionStorage.setItem('seeded', '1');
     }, data);
   }
 }

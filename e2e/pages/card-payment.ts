@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 
 /** The CVC the tests type with every test card. */
 export const TEST_CVC = '737';
@@ -8,6 +8,14 @@ export class CardPaymentScreen {
   readonly root: Locator;
   constructor(private readonly page: Page) {
     this.root = page.locator('.page-card-payment');
+  }
+  /** The amount the card is to pay. */
+  get amount(): Locator {
+    return this.root.locator('.card-amount');
+  }
+  /** The card's fields, hidden while the bank's check shows. */
+  get rows(): Locator {
+    return this.root.locator('.card-rows');
   }
   get number(): Locator {
     return this.root.locator('.card-number input');
@@ -24,15 +32,33 @@ export class CardPaymentScreen {
   get payButton(): Locator {
     return this.root.locator('.pay-button');
   }
+  get closeButton(): Locator {
+    return this.root.locator('.close-button');
+  }
+  /** The frame of the bank's check, and the page shown in it. */
+  get checkFrame(): Locator {
+    return this.root.locator('.card-check-frame');
+  }
+  get bank(): FrameLocator {
+    return this.page.frameLocator('.card-check-frame');
+  }
+  /** The picker a month or year row opens, while it shows. */
+  get picker(): Locator {
+    return this.page.locator('.floating-field-picker:visible');
+  }
+
+  get pickerConfirm(): Locator {
+    return this.picker.locator('.van-picker__confirm');
+  }
 
   /** Chooses a value in the picker a field opens, as a thumb does. */
   async pick(row: Locator, value: string): Promise<void> {
     await row.click();
-    const picker = this.page.locator('.floating-field-picker:visible');
+    const picker = this.picker;
     await expect(picker).toBeVisible();
     await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).click();
     await this.page.waitForTimeout(400); // the column settles on the choice
-    await picker.locator('.van-picker__confirm').click();
+    await this.pickerConfirm.click();
     await expect(picker).toBeHidden();
     await expect(row.locator('input')).toHaveValue(value);
   }

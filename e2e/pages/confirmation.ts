@@ -6,6 +6,10 @@ export class ConfirmationScreen {
   constructor(page: Page) {
     this.root = page.locator('.page-confirmation');
   }
+  /** The title bar's buttons (it has none: the order is done). */
+  get headerButtons(): Locator {
+    return this.root.locator('.screen-header button');
+  }
   get orderId(): Locator {
     return this.root.locator('.order-id');
   }

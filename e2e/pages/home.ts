@@ -8,8 +8,30 @@ export class HomeScreen {
   constructor(private readonly page: Page) {
     this.root = page.locator('.page-home');
   }
+  get title(): Locator {
+    return this.root.locator('.screen-title');
+  }
   get cards(): Locator {
     return this.root.locator('.product-card');
+  }
+  /** The cards' stand-ins while their product has not come. */
+  get placeholders(): Locator {
+    return this.root.locator('.product-card-placeholder');
+  }
+  get bannerPictures(): Locator {
+    return this.root.locator('.banner-slides img');
+  }
+  /** The list's entries as a screen reader counts them (each tells its place in the list). */
+  get listItems(): Locator {
+    return this.root.locator('[role="listitem"]');
+  }
+  /** The loader's button that asks again for a page that failed. */
+  get retryButton(): Locator {
+    return this.root.locator('.loader-retry');
+  }
+  /** The stand-in shown while the first page has not come. */
+  get firstLoad(): Locator {
+    return this.root.locator('.first-load');
   }
   get pullRefresh(): Locator {
     return this.root.locator('.van-pull-refresh');
@@ -36,11 +58,36 @@ export class HomeScreen {
     return findCard(this.root, '.product-card', name);
   }
 
+  /** Scrolls the cards to their end, as a shopper's thumb does, or back to the top. */
+  async scrollToEnd(): Promise<void> {
+    await this.content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  }
+  async scrollToTop(): Promise<void> {
+    await this.content.evaluate((el) => el.scrollTo({ top: 0 }));
+  }
+
   /** Opens a product from its card, as a thumb does. */
   async openProduct(name: string): Promise<ProductDetailsScreen> {
     await (await this.card(name)).click();
     const details = new ProductDetailsScreen(this.page);
     await expect(details.name).toHaveText(name);
     return details;
+  }
+}
+
+/** A card of the Home tab: the product's name, price, sale badge, picture. */
+export class ProductCard {
+  constructor(readonly root: Locator) {}
+  get name(): Locator {
+    return this.root.locator('.product-card-name');
+  }
+  get price(): Locator {
+    return this.root.locator('.product-card-price');
+  }
+  get saleBadge(): Locator {
+    return this.root.locator('.sale-badge');
+  }
+  get picture(): Locator {
+    return this.root.locator('img');
   }
 }

@@ -6,8 +6,14 @@ export class SideMenu {
   constructor(private readonly page: Page) {
     this.root = page.locator('.side-menu');
   }
+  get header(): Locator {
+    return this.root.locator('.side-menu-header');
+  }
+  get entries(): Locator {
+    return this.root.locator('.side-menu-entry');
+  }
   entry(index: number): Locator {
-    return this.root.locator('.side-menu-entry').nth(index);
+    return this.entries.nth(index);
   }
   /** An info screen (`page-contact`, `page-faq`, `page-about`). */
   infoScreen(name: string): Locator {
@@ -15,5 +21,9 @@ export class SideMenu {
   }
   closeButton(screen: Locator): Locator {
     return screen.locator('.close-button');
+  }
+  /** The FAQ's questions, which open their answers. */
+  questions(screen: Locator): Locator {
+    return screen.locator('.van-collapse-item__title');
   }
 }

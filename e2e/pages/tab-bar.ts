@@ -15,6 +15,11 @@ export class TabBar {
     return this.root.getByRole('tab').nth(TABS.indexOf(name));
   }
 
+  /** The tab's title under its icon. */
+  title(name: TabName): Locator {
+    return this.tab(name).locator('.tab-title');
+  }
+
   /** The count of pieces in the cart, on the Cart tab; absent while the cart is empty. */
   get badge(): Locator {
     return this.tab('cart').locator('.van-badge');

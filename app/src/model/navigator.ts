@@ -35,9 +35,16 @@ export interface ScreenEntry {
   params: ScreenParams;
 }
 
-/** The root screens of the four tabs, left to right. */
-export const TAB_ROOTS: readonly ScreenName[] = ['shop', 'wishlist', 'cart-tab', 'profile'];
-export const HOME_TAB = 0;
+/** The tab bar's tabs, left to right, by their first screens. */
+export const TAB_ROOTS = [
+  'shop',
+  'wishlist',
+  'cart-tab',
+  'profile',
+] as const satisfies readonly ScreenName[];
+export type TabRoot = (typeof TAB_ROOTS)[number];
+export const HOME_TAB = TAB_ROOTS.indexOf('shop');
+export const CART_TAB = TAB_ROOTS.indexOf('cart-tab');
 
 export class Navigator {
   main: ScreenEntry[];
@@ -120,7 +127,7 @@ export class Navigator {
     for (const m of this.modals.splice(0)) this.settle(m.key, undefined);
     for (const gone of this.main.splice(1)) this.settle(gone.key, undefined);
     this.tabs.forEach((stack, i) => {
-      const root = TAB_ROOTS[i] as ScreenName;
+      const root = TAB_ROOTS[i]!;
       if (i === HOME_TAB || stack[0]?.screen !== root) {
         for (const gone of stack.splice(0)) this.settle(gone.key, undefined);
         stack.push(this.entry(root, {}));

@@ -1,20 +1,24 @@
+import type { AppContext } from '../model/app-context.ts';
 import type { AppConfig } from '../model/config.ts';
-import type { Translator } from '../model/i18n.ts';
 import type { Navigator, ScreenName } from '../model/navigator.ts';
+
+export type RootDeps = Pick<AppContext, 'nav' | 'config' | 'translator'>;
 
 /** The application root: the side menu beside the main stack, which starts with the tab bar. */
 export class RootViewModel {
   readonly rootPage: ScreenName = 'tabs';
 
-  constructor(
-    readonly nav: Navigator,
-    readonly appConfig: AppConfig,
-    private readonly translator: Translator,
-  ) {}
+  readonly nav: Navigator;
+  readonly appConfig: AppConfig;
+
+  constructor(private readonly deps: RootDeps) {
+    this.nav = deps.nav;
+    this.appConfig = deps.config;
+  }
 
   /** "Shop On", one space, the shop's name. */
   get menuHeader(): string {
-    return `${this.translator.t('Shop_On')} ${this.appConfig.Shop_Name ?? ''}`;
+    return `${this.deps.translator.t('Shop_On')} ${this.appConfig.Shop_Name ?? ''}`;
   }
 
   goHome(): void {

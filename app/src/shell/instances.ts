@@ -3,6 +3,7 @@
  * screen that shows one of them follows its current state.
  */
 import { reactive, watch } from 'vue';
+import type { AppContext } from '../model/app-context.ts';
 import { AddressBook } from '../model/addresses.ts';
 import { Cart } from '../model/cart.ts';
 import { Connection } from '../model/connection.ts';
@@ -16,24 +17,7 @@ import { HttpStoreService, type ReadAnswer, type StoreService } from '../model/s
 import { TabBarState } from '../model/tab-bar-state.ts';
 import { Wishlist } from '../model/wishlist.ts';
 
-export interface AppContext {
-  config: AppConfig;
-  settings: AppSettings;
-  translator: Translator;
-  nav: Navigator;
-  tabBar: TabBarState;
-  cart: Cart;
-  wishlist: Wishlist;
-  session: UserSession;
-  addresses: AddressBook;
-  store: StoreService;
-  notices: Notices;
-  storage: KeyValueStorage;
-  /** Whether the shop can be reached, and whether a new version of the app waits. */
-  connection: Connection;
-  /** The current time; view-models take it so tests can set it. */
-  clock: () => Date;
-}
+export type { AppContext };
 
 export interface ContextOptions {
   config: AppConfig;

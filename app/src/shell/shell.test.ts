@@ -11,7 +11,7 @@ function root(shopName: string) {
   translator.tables = { sl: { Shop_On: 'Kupujte na' }, en: {} };
   const nav = new Navigator();
   return {
-    vm: new RootViewModel(nav, { ...DEFAULT_CONFIG, Shop_Name: shopName }, translator),
+    vm: new RootViewModel({ nav, config: { ...DEFAULT_CONFIG, Shop_Name: shopName }, translator }),
     nav,
     translator,
   };
@@ -66,13 +66,13 @@ describe('the tab bar', () => {
   ])('cartBage %s gives the badge %s', (count, badge) => {
     const tb = new TabBarState();
     tb.cartBage = count;
-    expect(new TabsViewModel(tb, new Navigator()).cartBadge).toBe(badge);
+    expect(new TabsViewModel({ tabBar: tb, nav: new Navigator() }).cartBadge).toBe(badge);
   });
 
   it('selects the tab of mySelectedIndex when it first shows', () => {
     const nav = new Navigator();
     nav.selectTab(3);
-    const vm = new TabsViewModel(new TabBarState(), nav);
+    const vm = new TabsViewModel({ tabBar: new TabBarState(), nav });
     vm.open();
     expect(nav.selectedTab).toBe(vm.mySelectedIndex);
     expect([vm.tab1Root, vm.tab3Root, vm.tab4Root, vm.tab5Root]).toEqual([

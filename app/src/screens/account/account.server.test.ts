@@ -7,10 +7,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordedNotices } from '../../model/notices.ts';
 import { MemoryStorage } from '../../model/storage.ts';
-import { AddressViewModel } from './address/AddressViewModel.ts';
-import { LoginViewModel } from './login/LoginViewModel.ts';
-import { ProfileViewModel } from './profile/ProfileViewModel.ts';
-import { RegisterViewModel } from './register/RegisterViewModel.ts';
+import { createAddressViewModel } from './address/AddressViewModel.ts';
+import { createLoginViewModel } from './login/LoginViewModel.ts';
+import { createProfileViewModel } from './profile/ProfileViewModel.ts';
+import { createRegisterViewModel } from './register/RegisterViewModel.ts';
 import { liveContext } from '../../testing/context.ts';
 import { address } from '../../testing/records.ts';
 import { startShopServer, type ShopServer } from '../../testing/server.ts';
@@ -31,38 +31,22 @@ function phone(storage = new MemoryStorage()) {
 
 function login({ ctx }: Live) {
   void ctx.nav.pushOver('login');
-  return new LoginViewModel(
-    ctx.config,
-    ctx.store,
-    ctx.nav,
-    ctx.notices,
-    ctx.session,
-    ctx.addresses,
-    ctx.nav.top.key,
-  );
+  return createLoginViewModel(ctx, ctx.nav.top);
 }
 
 function profile({ ctx }: Live) {
-  const t = (key: string) => ctx.translator.t(key);
-  return new ProfileViewModel(ctx.session, ctx.addresses, ctx.store, ctx.nav, ctx.notices, t);
+  return createProfileViewModel(ctx, ctx.nav.top);
 }
 
 function addressScreen({ ctx }: Live) {
-  return new AddressViewModel(ctx.addresses, ctx.session, ctx.store, ctx.nav, ctx.notices);
+  return createAddressViewModel(ctx, ctx.nav.top);
 }
 
 /** The Registration screen over the Login screen, filled in for a new customer. */
 function registration(p: Live, name: string) {
   void p.ctx.nav.pushOver('login');
   void p.ctx.nav.push('register');
-  const vm = new RegisterViewModel(
-    p.ctx.store,
-    p.ctx.nav,
-    p.ctx.notices,
-    p.ctx.session,
-    p.ctx.addresses,
-    p.ctx.nav.top.key,
-  );
+  const vm = createRegisterViewModel(p.ctx, p.ctx.nav.top);
   vm.registInfo = {
     first_name: 'Špela',
     last_name: 'Žagar',

@@ -25,7 +25,11 @@ afterAll(() => server.close());
 
 describe('against the shop server', () => {
   it('lists the categories in tree order with their levels', async () => {
-    const vm = new CategoryViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new CategoryViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+    });
     await vm.open();
     const row = (id: number) => vm.categories.find((c) => c.id === id);
     expect(row(cat.categories.footwear)?.sort).toBe(0);
@@ -41,9 +45,14 @@ describe('against the shop server', () => {
   });
 
   it("lists a category's products with those of its sub-categories", async () => {
-    const vm = new ListingsViewModel(store, new Navigator(), new RecordedNotices(), {
-      id: cat.categories.footwear,
-    });
+    const vm = new ListingsViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      {
+        params: {
+          id: cat.categories.footwear,
+        },
+      },
+    );
     await vm.open();
     expect(vm.products.map((p) => p.name).sort()).toEqual(
       ['Pohodni čevlji Triglav', 'Tekaški čevlji Sprint'].sort(),
@@ -55,7 +64,10 @@ describe('against the shop server', () => {
     ['ČEVLJI', ['Pohodni čevlji Triglav', 'Tekaški čevlji Sprint']],
     ['pohod čev', ['Pohodni čevlji Triglav']],
   ])('finds %s without minding diacritics, case or word ends', async (text, names) => {
-    const vm = new SearchViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new SearchViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: {} },
+    );
     vm.myInput = text;
     await vm.onSearch();
     expect(vm.products.map((p) => p.name).sort()).toEqual([...names].sort());
@@ -64,7 +76,7 @@ describe('against the shop server', () => {
 
   it('raises the notice for a text nothing matches', async () => {
     const notices = new RecordedNotices();
-    const vm = new SearchViewModel(store, new Navigator(), notices);
+    const vm = new SearchViewModel({ store, nav: new Navigator(), notices }, { params: {} });
     vm.myInput = 'qwxzv';
     await vm.onSearch();
     expect(vm.products).toEqual([]);

@@ -2,13 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  STRIPE_URL,
-  StripeCardService,
-  TEST_SERVICE_URL,
-  type CardDetails,
-  type StripeV2,
-} from './card-service.ts';
+import type { CardDetails } from '../../model/card-payment.ts';
+import { STRIPE_URL, StripeCardService, TEST_SERVICE_URL, type StripeV2 } from './card-service.ts';
 
 const STANDIN = readFileSync(
   join(import.meta.dirname, '../../www/public', TEST_SERVICE_URL),

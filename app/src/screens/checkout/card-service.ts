@@ -4,22 +4,7 @@
  * key the app uses the local test card service (`stripe-test/v2.js`), which
  * speaks the same interface and makes no request.
  */
-
-export interface CardDetails {
-  number: string;
-  cvc: string;
-  exp_month: number;
-  exp_year: number;
-}
-
-export type TokenResult =
-  | { ok: true; token: string }
-  /** `refused`: the card service checked the card and said no; `unreachable`: no answer at all. */
-  | { ok: false; reason: 'refused' | 'unreachable'; message: string; code?: string };
-
-export interface CardTokenizer {
-  createToken(card: CardDetails): Promise<TokenResult>;
-}
+import type { CardDetails, CardTokenizer, TokenResult } from '../../model/card-payment.ts';
 
 /** What the app uses of Stripe's library, version 2. */
 export interface StripeV2 {

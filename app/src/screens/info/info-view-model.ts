@@ -1,5 +1,8 @@
 import type { AppConfig } from '../../model/config.ts';
-import type { Navigator } from '../../model/navigator.ts';
+import type { ScreenEntry } from '../../model/navigator.ts';
+import type { AppContext, ViewModelFactory } from '../../model/app-context.ts';
+
+export type InfoDeps = Pick<AppContext, 'config' | 'nav'>;
 
 /**
  * The About, Contact and FAQ screens: modal screens that show the shop's
@@ -9,14 +12,19 @@ export class InfoViewModel {
   /** The FAQ entries whose answers are open. */
   openQuestions: number[] = [];
 
+  readonly appConfig: AppConfig;
+  private readonly key: number;
+
   constructor(
-    readonly appConfig: AppConfig,
-    private readonly nav: Navigator,
-    private readonly key: number,
-  ) {}
+    private readonly deps: InfoDeps,
+    entry: ScreenEntry,
+  ) {
+    this.appConfig = deps.config;
+    this.key = entry.key;
+  }
 
   close(): void {
-    this.nav.closeModal(this.key);
+    this.deps.nav.closeModal(this.key);
   }
 
   /** The call button's target: "tel:" and the shop's number, nothing else. */
@@ -24,3 +32,6 @@ export class InfoViewModel {
     return `tel:${this.appConfig.Service_Tel}`;
   }
 }
+
+export const createInfoViewModel: ViewModelFactory<InfoViewModel> = (app, entry) =>
+  new InfoViewModel(app, entry);

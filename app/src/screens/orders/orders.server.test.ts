@@ -57,17 +57,27 @@ describe("a customer's orders from the shop server", () => {
     ]);
 
     const nav = new Navigator();
-    const list = new OrderListViewModel(storeFor(ana.token), nav, new RecordedNotices(), {
-      isAuthenticated: true,
+    const list = new OrderListViewModel({
+      store: storeFor(ana.token),
+      nav,
+      notices: new RecordedNotices(),
+      session: {
+        isAuthenticated: true,
+      },
     });
     await list.open();
     expect(list.orderList.map((o) => o.id)).toEqual([second.id, first.id]);
     expect(list.orderList[0]!.line_items).toHaveLength(2);
 
     // Opened by id alone, the details fetch the order.
-    const details = new OrderDetailsViewModel(storeFor(ana.token), new RecordedNotices(), {
-      id: second.id,
-    });
+    const details = new OrderDetailsViewModel(
+      { store: storeFor(ana.token), notices: new RecordedNotices() },
+      {
+        params: {
+          id: second.id,
+        },
+      },
+    );
     await details.open();
     expect(details.order).toMatchObject({
       id: second.id,
@@ -85,7 +95,10 @@ describe("a customer's orders from the shop server", () => {
     const other = await server.seed.customer();
     const theirs = await placeOrder(other.token, [{ product_id: cat.products.socks }]);
     const notices = new RecordedNotices();
-    const details = new OrderDetailsViewModel(storeFor(ana.token), notices, { id: theirs.id });
+    const details = new OrderDetailsViewModel(
+      { store: storeFor(ana.token), notices },
+      { params: { id: theirs.id } },
+    );
     await details.open();
     expect(details.order).toBeNull();
     expect(notices.shown).toHaveLength(1);

@@ -1,43 +1,36 @@
-import type { AddressBook } from '../../../model/addresses.ts';
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
 import type { Address } from '../../../model/records.ts';
-import type { UserSession } from '../../../model/session.ts';
-import { refusalDetail, StoreError, type StoreService } from '../../../model/store-service.ts';
+import { refusalDetail, StoreError } from '../../../model/store-service.ts';
 import { chooseCountry } from '../../../model/choose-country.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+
+export type AddressDeps = Pick<AppContext, 'addresses' | 'session' | 'store' | 'nav' | 'notices'>;
 
 /** The Address screen: edits the shared shipping and billing address in place. */
 export class AddressViewModel {
   private saving = false;
 
-  constructor(
-    private readonly addresses: AddressBook,
-    private readonly session: UserSession,
-    private readonly store: StoreService,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-  ) {}
+  constructor(private readonly deps: AddressDeps) {}
 
   get shippingAddress(): Address {
-    return this.addresses.shippingAddress;
+    return this.deps.addresses.shippingAddress;
   }
 
   get billingAddress(): Address {
-    return this.addresses.billingAddress;
+    return this.deps.addresses.billingAddress;
   }
 
   get sameAddress(): boolean {
-    return this.addresses.sameAddress;
+    return this.deps.addresses.sameAddress;
   }
 
   set sameAddress(same: boolean) {
-    this.addresses.sameAddress = same;
+    this.deps.addresses.sameAddress = same;
   }
 
   /** Bound, so the view may hand it to the form group as its handler. */
   readonly selectCountry = (kind: string): Promise<void> =>
-    chooseCountry(this.nav, this.addresses, kind);
+    chooseCountry(this.deps.nav, this.deps.addresses, kind);
 
   /**
    * Stores the pair on the phone and, for a signed-in customer, in the account
@@ -46,23 +39,23 @@ export class AddressViewModel {
    */
   async saveAddress(): Promise<void> {
     if (this.saving) return;
-    this.addresses.save();
-    if (!this.session.isAuthenticated) {
-      this.notices.toast('Address_Saved');
+    this.deps.addresses.save();
+    if (!this.deps.session.isAuthenticated) {
+      this.deps.notices.toast('Address_Saved');
       return;
     }
     const typed = {
-      shipping: { ...this.addresses.shippingAddress },
-      billing: { ...this.addresses.billingAddress },
-      same_address: this.addresses.sameAddress,
+      shipping: { ...this.deps.addresses.shippingAddress },
+      billing: { ...this.deps.addresses.billingAddress },
+      same_address: this.deps.addresses.sameAddress,
     };
     this.saving = true;
-    const outcome = await whileLoading(this.notices, () =>
-      this.store.saveAddresses(this.addresses.saved()),
+    const outcome = await whileLoading(this.deps.notices, () =>
+      this.deps.store.saveAddresses(this.deps.addresses.saved()),
     );
     this.saving = false;
     if (outcome.ok) {
-      this.notices.toast('Address_Saved');
+      this.deps.notices.toast('Address_Saved');
       return;
     }
     const err = outcome.error;
@@ -70,10 +63,16 @@ export class AddressViewModel {
     if (err instanceof StoreError && err.status === 401) {
       // The shop no longer knows the session, which signs the phone out and
       // forgets the account's addresses; what was just typed stays on the phone.
-      this.addresses.replace(typed);
-      this.addresses.save();
+      this.deps.addresses.replace(typed);
+      this.deps.addresses.save();
     }
     const refused = err instanceof StoreError && err.isRefusal && err.status !== 401;
-    this.notices.toast('Address_Not_Saved_To_Account', refused ? refusalDetail(err) : undefined);
+    this.deps.notices.toast(
+      'Address_Not_Saved_To_Account',
+      refused ? refusalDetail(err) : undefined,
+    );
   }
 }
+
+export const createAddressViewModel: ViewModelFactory<AddressViewModel> = (app) =>
+  new AddressViewModel(app);

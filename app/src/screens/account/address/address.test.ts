@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import { ADDRESSES_KEY } from '../../../model/addresses.ts';
 import { readJson } from '../../../model/storage.ts';
 import AddressView from './AddressView.vue';
-import { AddressViewModel } from './AddressViewModel.ts';
+import { createAddressViewModel } from './AddressViewModel.ts';
 import { accountContext, mountScreen } from '../../../testing/context.ts';
 import { address, sessionFor } from '../../../testing/records.ts';
 import { type Answers, failures, recordingStore, settle } from '../../../testing/store.ts';
@@ -22,7 +22,7 @@ function addressScreen(answers: Answers = {}, signedIn = false) {
   if (signedIn) ctx.session.signedIn(sessionFor());
   ctx.addresses.shippingAddress = { ...home };
   ctx.addresses.billingAddress = { ...office };
-  const vm = new AddressViewModel(ctx.addresses, ctx.session, fake.store, ctx.nav, ctx.notices);
+  const vm = createAddressViewModel(ctx, ctx.nav.top);
   const stored = () => readJson(ctx.storage, ADDRESSES_KEY);
   return { ...fake, ctx, vm, stored };
 }

@@ -1,6 +1,14 @@
 import { countryGroups } from '../../../model/countries.ts';
-import type { Navigator, ScreenEntry } from '../../../model/navigator.ts';
+import type { ScreenEntry } from '../../../model/navigator.ts';
 import type { CountryGroup } from '../../../model/records.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+import type { Translator } from '../../../model/i18n.ts';
+
+export interface CountryListDeps {
+  nav: AppContext['nav'];
+  /** The headings' texts, and the language the names follow. */
+  translator: Pick<Translator, 't' | 'language'>;
+}
 
 /**
  * The Country list: every country in groups, the address's present country
@@ -11,10 +19,8 @@ export class CountryListViewModel {
   selectedCountry: string;
 
   constructor(
-    private readonly nav: Navigator,
-    private readonly t: (key: string) => string,
+    private readonly deps: CountryListDeps,
     private readonly entry: ScreenEntry,
-    private readonly language: () => string = () => 'en',
   ) {
     const selected = entry.params.selected;
     this.selectedCountry = typeof selected === 'string' ? selected : '';
@@ -22,7 +28,7 @@ export class CountryListViewModel {
 
   /** The groups in order; the heading, the names and their order follow the language. */
   get countries(): CountryGroup[] {
-    return countryGroups(this.t('Nearby_Countries'), this.language());
+    return countryGroups(this.deps.translator.t('Nearby_Countries'), this.deps.translator.language);
   }
 
   isSelected(fn: string): boolean {
@@ -31,6 +37,9 @@ export class CountryListViewModel {
 
   selCountry(fn: string): void {
     this.selectedCountry = fn;
-    this.nav.popScreen(this.entry.key, fn);
+    this.deps.nav.popScreen(this.entry.key, fn);
   }
 }
+
+export const createCountryListViewModel: ViewModelFactory<CountryListViewModel> = (app, entry) =>
+  new CountryListViewModel(app, entry);

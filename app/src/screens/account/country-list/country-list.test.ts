@@ -98,7 +98,10 @@ describe("the app's countries", () => {
 function listScreen(selected: unknown) {
   const nav = new Navigator();
   const picked = nav.push('country-list', selected === undefined ? {} : { selected });
-  const vm = new CountryListViewModel(nav, (k) => `t:${k}`, nav.top);
+  const vm = new CountryListViewModel(
+    { nav, translator: { t: (k) => `t:${k}`, language: 'en' } },
+    nav.top,
+  );
   return { nav, vm, picked };
 }
 

@@ -1,12 +1,15 @@
-import type { AddressBook } from '../../../model/addresses.ts';
 import type { AppConfig } from '../../../model/config.ts';
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
+import type { ScreenEntry } from '../../../model/navigator.ts';
 import type { Session } from '../../../model/records.ts';
-import type { UserSession } from '../../../model/session.ts';
-import { reportFailure, type StoreService } from '../../../model/store-service.ts';
+import { reportFailure } from '../../../model/store-service.ts';
 import { failureOf, takeSession } from '../account-outcomes.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+
+export type LoginDeps = Pick<
+  AppContext,
+  'config' | 'store' | 'nav' | 'notices' | 'session' | 'addresses'
+>;
 
 /** The Login screen: e-mail and, where the shop asks for it, password. */
 /** How often the code prompt opens again after a wrong code, before the shopper starts anew. */
@@ -18,16 +21,17 @@ export class LoginViewModel {
 
   private busy = false;
 
+  readonly appConfig: AppConfig;
+  /** The key of this screen's entry, to close it. */
+  private readonly key: number;
+
   constructor(
-    readonly appConfig: AppConfig,
-    private readonly store: StoreService,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-    private readonly session: UserSession,
-    private readonly addresses: AddressBook,
-    /** The key of this screen's entry, to close it. */
-    private readonly key: number,
-  ) {}
+    private readonly deps: LoginDeps,
+    entry: ScreenEntry,
+  ) {
+    this.appConfig = deps.config;
+    this.key = entry.key;
+  }
 
   /** True while the shop signs in with a password; otherwise with a code mailed to the address. */
   get withPassword(): boolean {
@@ -42,7 +46,7 @@ export class LoginViewModel {
     if (this.busy) return;
     const email = this.email.trim();
     if (this.withPassword ? !email || !this.password : !email) {
-      this.notices.toast(this.withPassword ? 'No_Email_Or_Password' : 'Sign_In_No_Email');
+      this.deps.notices.toast(this.withPassword ? 'No_Email_Or_Password' : 'Sign_In_No_Email');
       return;
     }
     this.busy = true;
@@ -50,7 +54,7 @@ export class LoginViewModel {
       const signedIn = this.withPassword
         ? await this.signInWithPassword(email)
         : await this.signInWithCode(email);
-      if (signedIn) this.nav.popScreen(this.key, true);
+      if (signedIn) this.deps.nav.popScreen(this.key, true);
     } finally {
       this.busy = false;
     }
@@ -58,16 +62,16 @@ export class LoginViewModel {
 
   /** Opens the Registration screen; a registration signs in, which closes this screen too. */
   async doRegister(): Promise<void> {
-    const registered = await this.nav.push('register');
-    if (registered === true) this.nav.popScreen(this.key, true);
+    const registered = await this.deps.nav.push('register');
+    if (registered === true) this.deps.nav.popScreen(this.key, true);
   }
 
   doClose(): void {
-    this.nav.popScreen(this.key, false);
+    this.deps.nav.popScreen(this.key, false);
   }
 
   private async signInWithPassword(email: string): Promise<boolean> {
-    return this.waiting(() => this.store.signIn(email, this.password));
+    return this.waiting(() => this.deps.store.signIn(email, this.password));
   }
 
   /**
@@ -77,7 +81,7 @@ export class LoginViewModel {
   private async signInWithCode(email: string): Promise<boolean> {
     let requestId: string | undefined;
     const asked = await this.waiting(async () => {
-      requestId = (await this.store.requestSignInCode(email)).request_id;
+      requestId = (await this.deps.store.requestSignInCode(email)).request_id;
       return null;
     });
     if (!asked || requestId === undefined) return false;
@@ -85,16 +89,16 @@ export class LoginViewModel {
     // A mistyped or wrong code asks for the same code again; the shop limits the tries.
     const id = requestId;
     for (let tries = 0; tries < CODE_TRIES; tries++) {
-      const typed = await this.notices.prompt('Sign_In_Code_Sent', 'Sign_In_Code');
+      const typed = await this.deps.notices.prompt('Sign_In_Code_Sent', 'Sign_In_Code');
       if (typed === null) return false;
       const code = typed.replace(/\s+/g, '');
       if (!/^\d{6}$/.test(code)) {
-        this.notices.toast('Sign_In_Email_Error');
+        this.deps.notices.toast('Sign_In_Email_Error');
         continue;
       }
-      const outcome = await whileLoading(this.notices, async () => {
-        const signedIn = await this.store.signInWithCode(email, id, code);
-        await takeSession(this.session, this.addresses, this.store, signedIn);
+      const outcome = await whileLoading(this.deps.notices, async () => {
+        const signedIn = await this.deps.store.signInWithCode(email, id, code);
+        await takeSession(this.deps.session, this.deps.addresses, this.deps.store, signedIn);
       });
       if (outcome.ok) return true;
       this.tell(outcome.error);
@@ -108,9 +112,10 @@ export class LoginViewModel {
    * over; a failure is told. True when the call succeeded.
    */
   private async waiting(call: () => Promise<Session | null>): Promise<boolean> {
-    const outcome = await whileLoading(this.notices, async () => {
+    const outcome = await whileLoading(this.deps.notices, async () => {
       const signedIn = await call();
-      if (signedIn) await takeSession(this.session, this.addresses, this.store, signedIn);
+      if (signedIn)
+        await takeSession(this.deps.session, this.deps.addresses, this.deps.store, signedIn);
     });
     if (!outcome.ok) this.tell(outcome.error);
     return outcome.ok;
@@ -119,19 +124,22 @@ export class LoginViewModel {
   private tell(err: unknown): void {
     switch (failureOf(err)) {
       case 'refused':
-        this.notices.toast(this.withPassword ? 'Sign_In_Failed' : 'Sign_In_Email_Error');
+        this.deps.notices.toast(this.withPassword ? 'Sign_In_Failed' : 'Sign_In_Email_Error');
         break;
       case 'limited':
-        reportFailure(this.notices, err);
+        reportFailure(this.deps.notices, err);
         break;
       case 'network':
-        this.notices.toast('NetWork_Error');
+        this.deps.notices.toast('NetWork_Error');
         break;
       case 'server':
-        this.notices.toast('Contact_Admin');
+        this.deps.notices.toast('Contact_Admin');
         break;
       case 'aborted':
         break;
     }
   }
 }
+
+export const createLoginViewModel: ViewModelFactory<LoginViewModel> = (app, entry) =>
+  new LoginViewModel(app, entry);

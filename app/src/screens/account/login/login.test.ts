@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import LoginView from './LoginView.vue';
-import { LoginViewModel } from './LoginViewModel.ts';
+import { createLoginViewModel } from './LoginViewModel.ts';
 import { accountContext, mountScreen } from '../../../testing/context.ts';
 import { address, blankPair, sessionFor } from '../../../testing/records.ts';
 import { type Answers, failures, recordingStore, settle } from '../../../testing/store.ts';
@@ -18,15 +18,7 @@ function loginScreen(answers: Answers, config: { Eanble_Login_With_Password?: bo
   const ctx = accountContext(fake.store, { config });
   const closed = ctx.nav.pushOver('login');
   const entry = ctx.nav.top;
-  const vm = new LoginViewModel(
-    ctx.config,
-    fake.store,
-    ctx.nav,
-    ctx.notices,
-    ctx.session,
-    ctx.addresses,
-    entry.key,
-  );
+  const vm = createLoginViewModel(ctx, entry);
   return { ...fake, ctx, vm, entry, closed };
 }
 

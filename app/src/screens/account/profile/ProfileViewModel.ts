@@ -1,30 +1,33 @@
-import type { AddressBook } from '../../../model/addresses.ts';
-import type { Navigator, ScreenName } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
+import type { ScreenName } from '../../../model/navigator.ts';
 import type { UserSession } from '../../../model/session.ts';
-import type { StoreService } from '../../../model/store-service.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+import type { Translator } from '../../../model/i18n.ts';
+
+export type ProfileDeps = Pick<
+  AppContext,
+  'session' | 'addresses' | 'store' | 'nav' | 'notices'
+> & {
+  translator: Pick<Translator, 't'>;
+};
 
 /** The Profile screen: who is signed in, the way to sign in, orders, addresses, signing out. */
 export class ProfileViewModel {
-  constructor(
-    readonly userService: UserSession,
-    private readonly addresses: AddressBook,
-    private readonly store: StoreService,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-    private readonly t: (key: string) => string,
-  ) {}
+  readonly userService: UserSession;
+
+  constructor(private readonly deps: ProfileDeps) {
+    this.userService = deps.session;
+  }
 
   /** "Welcome", a space, the first name, a space, the last name; the spaces stay for empty names. */
   get welcomeLine(): string {
-    return `${this.t('Welcome')} ${this.userService.first_name ?? ''} ${this.userService.last_name ?? ''}`;
+    return `${this.deps.translator.t('Welcome')} ${this.userService.first_name ?? ''} ${this.userService.last_name ?? ''}`;
   }
 
   /** Shows the Login screen over the tab bar; true once it closed with a sign-in. */
   async login(): Promise<boolean> {
     // A second quick tap does not stack a second Login screen.
-    if (this.nav.main.some((e) => e.screen === 'login')) return false;
-    return (await this.nav.pushOver('login')) === true;
+    if (this.deps.nav.main.some((e) => e.screen === 'login')) return false;
+    return (await this.deps.nav.pushOver('login')) === true;
   }
 
   openOrderList(): Promise<void> {
@@ -43,9 +46,9 @@ export class ProfileViewModel {
   async loginOut(): Promise<void> {
     if (!this.userService.isAuthenticated) return;
     // The call carries the token it starts with, so the phone can forget it at once.
-    const revoking = this.store.signOut();
+    const revoking = this.deps.store.signOut();
     this.userService.clear();
-    this.addresses.clear();
+    this.deps.addresses.clear();
     try {
       await revoking;
     } catch (err) {
@@ -56,9 +59,12 @@ export class ProfileViewModel {
   /** Orders and addresses belong to an account: sign in first, then go on to the screen. */
   private async openSignedIn(screen: ScreenName): Promise<void> {
     if (!this.userService.isAuthenticated) {
-      this.notices.toast('No_Sign_In');
+      this.deps.notices.toast('No_Sign_In');
       if (!(await this.login())) return;
     }
-    void this.nav.push(screen);
+    void this.deps.nav.push(screen);
   }
 }
+
+export const createProfileViewModel: ViewModelFactory<ProfileViewModel> = (app) =>
+  new ProfileViewModel(app);

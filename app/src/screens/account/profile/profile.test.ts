@@ -4,7 +4,7 @@ import { ADDRESSES_KEY } from '../../../model/addresses.ts';
 import { SESSION_KEY } from '../../../model/session.ts';
 import type { StoreService } from '../../../model/store-service.ts';
 import ProfileView from './ProfileView.vue';
-import { ProfileViewModel } from './ProfileViewModel.ts';
+import { createProfileViewModel, ProfileViewModel } from './ProfileViewModel.ts';
 import { accountContext, mountScreen } from '../../../testing/context.ts';
 import { address, product, sessionFor } from '../../../testing/records.ts';
 import { type Answers, failures, recordingStore, settle } from '../../../testing/store.ts';
@@ -13,8 +13,7 @@ function profile(answers: Answers = {}, language: 'en' | 'sl' = 'en') {
   const fake = recordingStore(answers);
   const ctx = accountContext(fake.store, { language });
   ctx.nav.selectTab(3);
-  const t = (key: string) => ctx.translator.t(key);
-  const vm = new ProfileViewModel(ctx.session, ctx.addresses, fake.store, ctx.nav, ctx.notices, t);
+  const vm = createProfileViewModel(ctx, ctx.nav.top);
   return { ...fake, ctx, vm };
 }
 
@@ -97,7 +96,6 @@ describe('signing out', () => {
     async (_what, answer) => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const ctx = accountContext(recordingStore({}).store);
-      const t = (key: string) => key;
       // The revoking call must start while the session still has its token.
       const tokenAtCall: (string | null)[] = [];
       const store = {
@@ -106,7 +104,7 @@ describe('signing out', () => {
           return answer();
         },
       } as unknown as StoreService;
-      const vm = new ProfileViewModel(ctx.session, ctx.addresses, store, ctx.nav, ctx.notices, t);
+      const vm = new ProfileViewModel({ ...ctx, store, translator: { t: (key) => key } });
       ctx.session.signedIn(sessionFor());
       ctx.addresses.shippingAddress = address({ city: 'Koper' });
       ctx.addresses.save();

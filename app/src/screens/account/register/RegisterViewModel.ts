@@ -1,10 +1,10 @@
-import type { AddressBook } from '../../../model/addresses.ts';
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
-import type { UserSession } from '../../../model/session.ts';
-import { refusalDetail, type StoreService } from '../../../model/store-service.ts';
+import type { ScreenEntry } from '../../../model/navigator.ts';
+import { refusalDetail } from '../../../model/store-service.ts';
 import { failureOf, takeSession } from '../account-outcomes.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+
+export type RegisterDeps = Pick<AppContext, 'store' | 'nav' | 'notices' | 'session' | 'addresses'>;
 
 /** A new customer account as the Registration screen collects it. */
 export interface RegistrationInfo {
@@ -38,15 +38,15 @@ export class RegisterViewModel {
 
   private busy = false;
 
+  /** The key of this screen's entry, to close it. */
+  private readonly key: number;
+
   constructor(
-    private readonly store: StoreService,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-    private readonly session: UserSession,
-    private readonly addresses: AddressBook,
-    /** The key of this screen's entry, to close it. */
-    private readonly key: number,
-  ) {}
+    private readonly deps: RegisterDeps,
+    entry: ScreenEntry,
+  ) {
+    this.key = entry.key;
+  }
 
   /** The warning row under the user name: shown for 1 to 4 code units. */
   get usernameTooShort(): boolean {
@@ -78,44 +78,47 @@ export class RegisterViewModel {
     if (this.busy || !this.canRegister) return;
     const problem = this.firstProblem();
     if (problem) {
-      this.notices.toast(problem);
+      this.deps.notices.toast(problem);
       return;
     }
     const info = this.registInfo;
     this.busy = true;
-    const outcome = await whileLoading(this.notices, async () => {
-      const signedIn = await this.store.register({
+    const outcome = await whileLoading(this.deps.notices, async () => {
+      const signedIn = await this.deps.store.register({
         first_name: info.first_name.trim(),
         last_name: info.last_name.trim(),
         username: info.username.trim(),
         email: info.email.trim(),
         password: info.password,
       });
-      await takeSession(this.session, this.addresses, this.store, signedIn);
+      await takeSession(this.deps.session, this.deps.addresses, this.deps.store, signedIn);
     });
     this.busy = false;
     if (!outcome.ok) {
       this.tell(outcome.error);
       return;
     }
-    this.notices.toast('Sing_up_Successed');
-    this.nav.popScreen(this.key, true);
+    this.deps.notices.toast('Sing_up_Successed');
+    this.deps.nav.popScreen(this.key, true);
   }
 
   private tell(err: unknown): void {
     switch (failureOf(err)) {
       case 'refused':
       case 'limited':
-        this.notices.toast('Sign_up_failed', refusalDetail(err));
+        this.deps.notices.toast('Sign_up_failed', refusalDetail(err));
         break;
       case 'network':
-        this.notices.toast('NetWork_Error');
+        this.deps.notices.toast('NetWork_Error');
         break;
       case 'server':
-        this.notices.toast('Contact_Admin');
+        this.deps.notices.toast('Contact_Admin');
         break;
       case 'aborted':
         break;
     }
   }
 }
+
+export const createRegisterViewModel: ViewModelFactory<RegisterViewModel> = (app, entry) =>
+  new RegisterViewModel(app, entry);

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import RegisterView from './RegisterView.vue';
-import { isPlausibleEmail, RegisterViewModel, type RegistrationInfo } from './RegisterViewModel.ts';
+import {
+  createRegisterViewModel,
+  isPlausibleEmail,
+  type RegistrationInfo,
+} from './RegisterViewModel.ts';
 import { accountContext, mountScreen } from '../../../testing/context.ts';
 import { blankPair, sessionFor } from '../../../testing/records.ts';
 import { type Answers, failures, recordingStore } from '../../../testing/store.ts';
@@ -20,14 +24,7 @@ function registerScreen(answers: Answers) {
   const ctx = accountContext(fake.store);
   void ctx.nav.pushOver('login');
   const closed = ctx.nav.push('register');
-  const vm = new RegisterViewModel(
-    fake.store,
-    ctx.nav,
-    ctx.notices,
-    ctx.session,
-    ctx.addresses,
-    ctx.nav.top.key,
-  );
+  const vm = createRegisterViewModel(ctx, ctx.nav.top);
   return { ...fake, ctx, vm, closed };
 }
 

@@ -1,10 +1,11 @@
 import type { AppConfig } from '../../../model/config.ts';
 import { lineKey, lineName, type Cart } from '../../../model/cart.ts';
 import { checkCart, type CartFindings, type LineNote } from '../../../model/cart-check.ts';
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
 import type { CartItem } from '../../../model/records.ts';
-import type { StoreService } from '../../../model/store-service.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+import type { ScreenEntry } from '../../../model/navigator.ts';
+
+export type CartDeps = Pick<AppContext, 'cart' | 'store' | 'nav' | 'notices' | 'config'>;
 
 /** The Cart screen's two forms: the Cart tab's first screen, or pushed onto a stack. */
 export type CartScreen = 'cart-tab' | 'cart';
@@ -28,16 +29,21 @@ export class CartViewModel {
   private checking: AbortController | null = null;
   private networkTold = false;
 
+  readonly appConfig: AppConfig;
+  readonly screen: CartScreen;
+  /** The navigator's key of this screen. */
+  private readonly key: number;
+  private readonly shared: Cart;
+
   constructor(
-    private readonly shared: Cart,
-    private readonly store: StoreService,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-    readonly appConfig: AppConfig,
-    readonly screen: CartScreen,
-    /** The navigator's key of this screen. */
-    private readonly key: number,
-  ) {}
+    private readonly deps: CartDeps,
+    entry: ScreenEntry,
+  ) {
+    this.appConfig = deps.config;
+    this.shared = deps.cart;
+    this.screen = entry.screen === 'cart-tab' ? 'cart-tab' : 'cart';
+    this.key = entry.key;
+  }
 
   /** The cart's lines, in the order shown. */
   get cart(): CartItem[] {
@@ -61,7 +67,7 @@ export class CartViewModel {
 
   /** True while this screen is the one the shopper sees. */
   get shown(): boolean {
-    return this.nav.top.key === this.key;
+    return this.deps.nav.top.key === this.key;
   }
 
   /** What the Product details screen is told about where it was opened from. */
@@ -88,7 +94,7 @@ export class CartViewModel {
       this.tapTaken = false;
       return;
     }
-    void this.nav.push('product-details', { id: productId, org: this.org });
+    void this.deps.nav.push('product-details', { id: productId, org: this.org });
   }
 
   subQuantity(line: CartItem): void {
@@ -100,7 +106,7 @@ export class CartViewModel {
     this.takeTap();
     const most = this.shared.mostOf(line);
     if (this.shared.quantityOf(line) >= most && most > 0) {
-      this.notices.toast('Stock_Limit', `${lineName(line)}: ${most}`);
+      this.deps.notices.toast('Stock_Limit', `${lineName(line)}: ${most}`);
       return;
     }
     this.shared.setQuantity(line, this.shared.quantityOf(line) + 1);
@@ -117,7 +123,8 @@ export class CartViewModel {
     this.shared.takeOverQuantity(line);
     const taken = this.shared.quantityOf(line);
     const most = this.shared.mostOf(line);
-    if (asked > taken && most > 0) this.notices.toast('Stock_Limit', `${lineName(line)}: ${most}`);
+    if (asked > taken && most > 0)
+      this.deps.notices.toast('Stock_Limit', `${lineName(line)}: ${most}`);
   }
 
   /** Removes exactly the line whose trash icon was tapped; other lines of the product stay. */
@@ -136,12 +143,12 @@ export class CartViewModel {
       void this.tell(held);
       return;
     }
-    void this.nav.push('checkout');
+    void this.deps.nav.push('checkout');
   }
 
   /** The empty cart's button: back to the Home tab's first screen. */
   goShopping(): void {
-    this.nav.goHome();
+    this.deps.nav.goHome();
   }
 
   /**
@@ -154,7 +161,7 @@ export class CartViewModel {
     this.checking = control;
     let found: CartFindings | null;
     try {
-      found = await checkCart(this.shared, this.store, this.notes, control.signal);
+      found = await checkCart(this.shared, this.deps.store, this.notes, control.signal);
     } finally {
       if (this.checking === control) this.checking = null;
     }
@@ -162,13 +169,14 @@ export class CartViewModel {
 
     if (found.networkFailed && !this.networkTold) {
       this.networkTold = true;
-      this.notices.toast('NetWork_Error');
+      this.deps.notices.toast('NetWork_Error');
     } else if (!found.networkFailed) {
       this.networkTold = false;
     }
     if (found.repriced.length > 0)
-      await this.notices.alert('Price_Changed', found.repriced.join('\n'));
-    if (found.capped.length > 0) await this.notices.alert('Stock_Limit', found.capped.join('\n'));
+      await this.deps.notices.alert('Price_Changed', found.repriced.join('\n'));
+    if (found.capped.length > 0)
+      await this.deps.notices.alert('Stock_Limit', found.capped.join('\n'));
     if (found.newlyHeld.length > 0) await this.tell(found.newlyHeld);
   }
 
@@ -176,7 +184,7 @@ export class CartViewModel {
   private async tell(lines: CartItem[]): Promise<void> {
     for (const note of ['Product_Unavailable', 'Out_Of_Stock'] as const) {
       const names = lines.filter((l) => this.lineNote(l) === note).map(lineName);
-      if (names.length > 0) await this.notices.alert(note, names.join('\n'));
+      if (names.length > 0) await this.deps.notices.alert(note, names.join('\n'));
     }
   }
 
@@ -187,3 +195,6 @@ export class CartViewModel {
     this.tapTimer = setTimeout(() => (this.tapTaken = false), 0);
   }
 }
+
+export const createCartViewModel: ViewModelFactory<CartViewModel> = (app, entry) =>
+  new CartViewModel(app, entry);

@@ -4,7 +4,7 @@ import { CART_KEY, MAX_QUANTITY } from '../../../model/cart.ts';
 import type { CartItem, Product, ProductVariation } from '../../../model/records.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
 import CartView from './CartView.vue';
-import { CartViewModel, type CartScreen } from './CartViewModel.ts';
+import { createCartViewModel, type CartScreen, type CartViewModel } from './CartViewModel.ts';
 import { mountScreen, testContext } from '../../../testing/context.ts';
 import { product as shopProduct } from '../../../testing/records.ts';
 
@@ -82,15 +82,7 @@ function setUp(
   if (screen === 'cart') void ctx.nav.push('cart');
   else ctx.nav.selectTab(2);
   const entry = ctx.nav.top;
-  const vm = new CartViewModel(
-    ctx.cart,
-    ctx.store,
-    ctx.nav,
-    ctx.notices,
-    ctx.config,
-    screen,
-    entry.key,
-  );
+  const vm = createCartViewModel(ctx, entry);
   return { ctx, vm, shop, entry };
 }
 
@@ -273,15 +265,7 @@ describe('checkout and the empty cart', () => {
     const ctx = testContext();
     void ctx.nav.push('product-details', { id: 5 });
     void ctx.nav.push('cart');
-    const vm = new CartViewModel(
-      ctx.cart,
-      ctx.store,
-      ctx.nav,
-      ctx.notices,
-      ctx.config,
-      'cart',
-      ctx.nav.top.key,
-    );
+    const vm = createCartViewModel(ctx, ctx.nav.top);
     vm.goShopping();
     expect(ctx.nav.selectedTab).toBe(0);
     expect(ctx.nav.top.screen).toBe('shop');

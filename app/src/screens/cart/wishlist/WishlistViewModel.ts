@@ -1,8 +1,8 @@
 import type { AppConfig } from '../../../model/config.ts';
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
 import type { WishlistItem } from '../../../model/records.ts';
-import type { Wishlist } from '../../../model/wishlist.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+
+export type WishlistDeps = Pick<AppContext, 'wishlist' | 'nav' | 'notices' | 'config'>;
 
 /**
  * The Wishlist screen: the kept products, each opening the product or taken
@@ -14,16 +14,15 @@ export class WishlistViewModel {
   private tapTaken = false;
   private tapTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    private readonly wishlist: Wishlist,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-    readonly appConfig: AppConfig,
-  ) {}
+  readonly appConfig: AppConfig;
+
+  constructor(private readonly deps: WishlistDeps) {
+    this.appConfig = deps.config;
+  }
 
   /** The kept products, in the order shown. */
   get products(): WishlistItem[] {
-    return this.wishlist.items;
+    return this.deps.wishlist.items;
   }
 
   /** True exactly while nothing is kept. */
@@ -40,13 +39,16 @@ export class WishlistViewModel {
       this.tapTaken = false;
       return;
     }
-    void this.nav.push('product-details', { id, org: 'wishlist' });
+    void this.deps.nav.push('product-details', { id, org: 'wishlist' });
   }
 
   deleteProduct(item: WishlistItem): void {
     this.tapTaken = true;
     clearTimeout(this.tapTimer);
     this.tapTimer = setTimeout(() => (this.tapTaken = false), 0);
-    if (this.wishlist.remove(item.id)) this.notices.toast('Removed_from_wishlist');
+    if (this.deps.wishlist.remove(item.id)) this.deps.notices.toast('Removed_from_wishlist');
   }
 }
+
+export const createWishlistViewModel: ViewModelFactory<WishlistViewModel> = (app) =>
+  new WishlistViewModel(app);

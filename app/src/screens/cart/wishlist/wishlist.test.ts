@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { WishlistItem } from '../../../model/records.ts';
 import { WISHLIST_KEY } from '../../../model/wishlist.ts';
 import WishlistView from './WishlistView.vue';
-import { WishlistViewModel } from './WishlistViewModel.ts';
+import { createWishlistViewModel } from './WishlistViewModel.ts';
 import { mountScreen, testContext } from '../../../testing/context.ts';
 
 function kept(id: number, over: Partial<WishlistItem> = {}): WishlistItem {
@@ -36,7 +36,7 @@ function setUp(items: WishlistItem[] = [kept(1), kept(2)]) {
   const ctx = testContext();
   for (const item of items) ctx.wishlist.toggle(item);
   ctx.nav.selectTab(1);
-  const vm = new WishlistViewModel(ctx.wishlist, ctx.nav, ctx.notices, ctx.config);
+  const vm = createWishlistViewModel(ctx, ctx.nav.top);
   return { ctx, vm };
 }
 

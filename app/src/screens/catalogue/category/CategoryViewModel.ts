@@ -1,8 +1,9 @@
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
 import type { Completable } from '../../../model/paged-list.ts';
 import type { Category } from '../../../model/records.ts';
-import { reportFailure, type StoreService } from '../../../model/store-service.ts';
+import { reportFailure } from '../../../model/store-service.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+
+export type CategoryDeps = Pick<AppContext, 'store' | 'nav' | 'notices'>;
 
 /** A category as the list draws it: `sort` is its level, 0 for a top category. */
 export type ListedCategory = Category & { sort: number };
@@ -70,11 +71,7 @@ export class CategoryViewModel {
   private generation = 0;
   private controller: AbortController | null = null;
 
-  constructor(
-    private readonly store: StoreService,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-  ) {}
+  constructor(private readonly deps: CategoryDeps) {}
 
   open(): Promise<void> {
     return this.load();
@@ -101,7 +98,7 @@ export class CategoryViewModel {
   }
 
   openListings(id: number): void {
-    void this.nav.push('listings', { id });
+    void this.deps.nav.push('listings', { id });
   }
 
   /** A newer load wins: an older answer that arrives later is dropped. */
@@ -111,7 +108,7 @@ export class CategoryViewModel {
     const controller = new AbortController();
     this.controller = controller;
     try {
-      const found = await this.store.listCategories({ signal: controller.signal });
+      const found = await this.deps.store.listCategories({ signal: controller.signal });
       if (generation === this.generation) {
         this.categories = treeOrder(found);
         this.loadFailed = false;
@@ -119,9 +116,12 @@ export class CategoryViewModel {
     } catch (err) {
       if (generation !== this.generation) return;
       this.loadFailed = this.categories.length === 0 && !controller.signal.aborted;
-      reportFailure(this.notices, err);
+      reportFailure(this.deps.notices, err);
     } finally {
       if (generation === this.generation) this.controller = null;
     }
   }
 }
+
+export const createCategoryViewModel: ViewModelFactory<CategoryViewModel> = (app) =>
+  new CategoryViewModel(app);

@@ -139,7 +139,11 @@ describe('loading the categories', () => {
   it('loads on open and replaces the list on refresh, completing the control', async () => {
     let answer = [category(1, 0)];
     const store = fakeStore({ listCategories: async () => answer });
-    const vm = new CategoryViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new CategoryViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+    });
     await vm.open();
     expect(rows(vm.categories)).toEqual([[1, 0]]);
 
@@ -162,7 +166,7 @@ describe('loading the categories', () => {
       },
     });
     const notices = new RecordedNotices();
-    const vm = new CategoryViewModel(store, new Navigator(), notices);
+    const vm = new CategoryViewModel({ store, nav: new Navigator(), notices });
     await vm.open();
     fail = true;
     let completed = 0;
@@ -183,7 +187,11 @@ describe('loading the categories', () => {
         return answers.shift()!;
       },
     });
-    const vm = new CategoryViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new CategoryViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+    });
     const opening = vm.open();
     const refreshing = vm.doRefresh();
     expect(signals[0]!.aborted).toBe(true);

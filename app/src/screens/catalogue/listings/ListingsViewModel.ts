@@ -1,9 +1,10 @@
-import type { Navigator, ScreenParams } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
+import type { ScreenEntry } from '../../../model/navigator.ts';
 import { PagedList, type Completable, type InfiniteLoader } from '../../../model/paged-list.ts';
 import { summarisePage, type ProductSummary } from '../../../model/records.ts';
-import type { StoreService } from '../../../model/store-service.ts';
 import { idParam } from '../../../model/screen-params.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+
+export type ListingsDeps = Pick<AppContext, 'store' | 'nav' | 'notices'>;
 
 /** The Listings screen: one category's products, page after page. */
 export class ListingsViewModel {
@@ -11,19 +12,17 @@ export class ListingsViewModel {
   readonly categoryId: number | null;
 
   constructor(
-    store: StoreService,
-    private readonly nav: Navigator,
-    notices: Notices,
-    params: ScreenParams,
+    private readonly deps: ListingsDeps,
+    entry: Pick<ScreenEntry, 'params'>,
   ) {
-    const categoryId = idParam(params);
+    const categoryId = idParam(entry.params);
     this.categoryId = categoryId;
     this.list = new PagedList<ProductSummary>(
       (page, signal) =>
         categoryId === null
           ? Promise.resolve({ items: [], page, totalPages: 1, total: 0 })
-          : store.listCategoryProducts(categoryId, page, { signal }).then(summarisePage),
-      notices,
+          : deps.store.listCategoryProducts(categoryId, page, { signal }).then(summarisePage),
+      deps.notices,
     );
   }
 
@@ -49,6 +48,9 @@ export class ListingsViewModel {
   }
 
   viewProduct(id: number): void {
-    void this.nav.push('product-details', { id });
+    void this.deps.nav.push('product-details', { id });
   }
 }
+
+export const createListingsViewModel: ViewModelFactory<ListingsViewModel> = (app, entry) =>
+  new ListingsViewModel(app, entry);

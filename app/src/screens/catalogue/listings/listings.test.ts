@@ -43,7 +43,10 @@ const ids = (list: { id: number }[]) => list.map((p) => p.id);
 describe('the products of a category', () => {
   it('loads the first page of the category it was opened with, then page after page', async () => {
     const { store, asked } = categoryShop(9);
-    const vm = new ListingsViewModel(store, new Navigator(), new RecordedNotices(), { id: 12 });
+    const vm = new ListingsViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: { id: 12 } },
+    );
     await vm.open();
     expect(ids(vm.products)).toEqual([1, 2, 3, 4]);
 
@@ -62,7 +65,10 @@ describe('the products of a category', () => {
 
   it('replaces the products with the first page on refresh and completes the control', async () => {
     const { store } = categoryShop(9);
-    const vm = new ListingsViewModel(store, new Navigator(), new RecordedNotices(), { id: 12 });
+    const vm = new ListingsViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: { id: 12 } },
+    );
     await vm.open();
     await vm.doInfinite(loader().l);
     let completed = 0;
@@ -74,7 +80,10 @@ describe('the products of a category', () => {
   it('completes both controls and keeps the products when the network fails', async () => {
     const { store, state } = categoryShop(9);
     const notices = new RecordedNotices();
-    const vm = new ListingsViewModel(store, new Navigator(), notices, { id: 12 });
+    const vm = new ListingsViewModel(
+      { store, nav: new Navigator(), notices },
+      { params: { id: 12 } },
+    );
     await vm.open();
     state.fail = true;
     const { l, seen } = loader();
@@ -91,7 +100,10 @@ describe('the products of a category', () => {
     'asks the shop nothing when opened with the id %s',
     async (id) => {
       const { store, asked } = categoryShop(9);
-      const vm = new ListingsViewModel(store, new Navigator(), new RecordedNotices(), { id });
+      const vm = new ListingsViewModel(
+        { store, nav: new Navigator(), notices: new RecordedNotices() },
+        { params: { id } },
+      );
       await vm.open();
       expect(vm.products).toEqual([]);
       expect(asked).toEqual([]);
@@ -100,9 +112,14 @@ describe('the products of a category', () => {
 
   it('opens a product by its id', () => {
     const nav = new Navigator();
-    const vm = new ListingsViewModel(categoryShop(0).store, nav, new RecordedNotices(), {
-      id: 1,
-    });
+    const vm = new ListingsViewModel(
+      { store: categoryShop(0).store, nav, notices: new RecordedNotices() },
+      {
+        params: {
+          id: 1,
+        },
+      },
+    );
     vm.viewProduct(42);
     expect(nav.top).toMatchObject({ screen: 'product-details', params: { id: 42 } });
   });

@@ -1,11 +1,9 @@
-import type { Cart } from '../../../model/cart.ts';
 import { parseQuantity } from '../../../model/cart.ts';
 import type { AppConfig } from '../../../model/config.ts';
-import type { Navigator, ScreenParams } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
+import type { AppContext } from '../../../model/app-context.ts';
+import { CART_TAB, type ScreenEntry } from '../../../model/navigator.ts';
 import type { Product, ProductAttribute, ProductVariation } from '../../../model/records.ts';
-import { reportFailure, type StoreService } from '../../../model/store-service.ts';
-import type { Wishlist } from '../../../model/wishlist.ts';
+import { reportFailure } from '../../../model/store-service.ts';
 import { AttributeOptionList } from './AttributeOptionList.ts';
 import { buyable, soldOut, unitsInStock } from '../../../model/stock.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
@@ -16,20 +14,18 @@ export interface ShareFacility {
   copy?: (text: string) => Promise<void>;
 }
 
-export interface ProductDetailsDeps {
-  store: StoreService;
-  nav: Navigator;
-  notices: Notices;
-  cart: Cart;
-  wishlist: Wishlist;
-  appConfig: AppConfig;
+/** What the page gives the screen beside the app's instances. */
+export interface ProductPage {
   sharer: ShareFacility;
   /** The address that a product's own link is read against (the app's page). */
   linkBase: string;
 }
 
-/** Where the Cart tab sits in the tab bar. */
-const CART_TAB = 2;
+export type ProductDetailsDeps = Pick<
+  AppContext,
+  'store' | 'nav' | 'notices' | 'cart' | 'wishlist' | 'config'
+> &
+  ProductPage;
 
 function isDismissal(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as Error).name === 'AbortError';
@@ -67,11 +63,11 @@ export class ProductDetailsViewModel {
   private controller: AbortController | null = null;
   private readonly deps: ProductDetailsDeps;
 
-  constructor(deps: ProductDetailsDeps, params: ScreenParams) {
+  constructor(deps: ProductDetailsDeps, entry: Pick<ScreenEntry, 'params'>) {
     this.deps = deps;
-    this.appConfig = deps.appConfig;
-    this.productId = Number(params.id);
-    this.org = typeof params.org === 'string' ? params.org : '';
+    this.appConfig = deps.config;
+    this.productId = Number(entry.params.id);
+    this.org = typeof entry.params.org === 'string' ? entry.params.org : '';
   }
 
   /** Whether the product is kept in the wishlist. */
@@ -321,4 +317,12 @@ export class ProductDetailsViewModel {
       return this.deps.linkBase;
     }
   }
+}
+
+export function createProductDetailsViewModel(
+  app: AppContext,
+  entry: ScreenEntry,
+  page: ProductPage,
+): ProductDetailsViewModel {
+  return new ProductDetailsViewModel({ ...app, ...page }, entry);
 }

@@ -104,18 +104,8 @@ function screenFor(
 ) {
   const { org, ...deps } = extra;
   return new ProductDetailsViewModel(
-    {
-      store: ctx.store,
-      nav: ctx.nav,
-      notices: ctx.notices,
-      cart: ctx.cart,
-      wishlist: ctx.wishlist,
-      appConfig: ctx.config,
-      sharer: {},
-      linkBase: 'http://127.0.0.1:8080/?lang=sl',
-      ...deps,
-    },
-    org === undefined ? { id } : { id, org },
+    { ...ctx, sharer: {}, linkBase: 'http://127.0.0.1:8080/?lang=sl', ...deps },
+    { params: org === undefined ? { id } : { id, org } },
   );
 }
 

@@ -1,16 +1,11 @@
-import type { Navigator, ScreenParams } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
+import type { ScreenEntry, ScreenParams } from '../../../model/navigator.ts';
 import type { Product } from '../../../model/records.ts';
-import { reportFailure, type StoreService } from '../../../model/store-service.ts';
+import { reportFailure } from '../../../model/store-service.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
 
-export interface SearchOptions {
+export interface SearchDeps extends Pick<AppContext, 'store' | 'nav' | 'notices'> {
   /** How long an answer may take before the `Loading` indicator shows (ms). */
   loadingDelayMs?: number;
-  /**
-   * The screen's parameters: a text in `q` is searched for when the screen opens (an
-   * address of a search), and each search keeps its text there, for the screen's address.
-   */
-  params?: ScreenParams;
 }
 
 export const LOADING_DELAY_MS = 300;
@@ -28,20 +23,22 @@ export class SearchViewModel {
   private sequence = 0;
   private controller: AbortController | null = null;
   private readonly loadingDelayMs: number;
-  private readonly params: ScreenParams | undefined;
+  /**
+   * The screen's parameters: a text in `q` is searched for when the screen opens (an address
+   * of a search), and each search keeps its text there, for the screen's address.
+   */
+  private readonly params: ScreenParams;
 
   constructor(
-    private readonly store: StoreService,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-    options: SearchOptions = {},
+    private readonly deps: SearchDeps,
+    entry: Pick<ScreenEntry, 'params'>,
   ) {
-    this.loadingDelayMs = options.loadingDelayMs ?? LOADING_DELAY_MS;
-    this.params = options.params;
+    this.loadingDelayMs = deps.loadingDelayMs ?? LOADING_DELAY_MS;
+    this.params = entry.params;
   }
 
   open(): void {
-    const asked = this.params?.q;
+    const asked = this.params.q;
     if (typeof asked === 'string' && asked.trim() !== '') {
       this.myInput = asked;
       void this.onSearch();
@@ -64,7 +61,7 @@ export class SearchViewModel {
     this.controller = null;
     const sequence = ++this.sequence;
     const text = this.myInput.trim();
-    if (this.params) this.params.q = text;
+    this.params.q = text;
     if (!text) {
       this.products = [];
       this.noResult = false;
@@ -75,12 +72,12 @@ export class SearchViewModel {
     this.controller = controller;
     const stopLoading = this.slowLoading();
     try {
-      const found = await this.store.searchProducts(text, { signal: controller.signal });
+      const found = await this.deps.store.searchProducts(text, { signal: controller.signal });
       if (sequence !== this.sequence) return;
       this.products = found;
       this.noResult = found.length === 0;
     } catch (err) {
-      if (sequence === this.sequence) reportFailure(this.notices, err);
+      if (sequence === this.sequence) reportFailure(this.deps.notices, err);
     } finally {
       stopLoading();
       if (sequence === this.sequence) this.controller = null;
@@ -88,16 +85,19 @@ export class SearchViewModel {
   }
 
   viewProduct(id: number): void {
-    void this.nav.push('product-details', { id });
+    void this.deps.nav.push('product-details', { id });
   }
 
   /** Shows `Loading` once the answer takes longer than the delay; the closer ends either. */
   private slowLoading(): () => void {
     let close: (() => void) | null = null;
-    const timer = setTimeout(() => (close = this.notices.loading()), this.loadingDelayMs);
+    const timer = setTimeout(() => (close = this.deps.notices.loading()), this.loadingDelayMs);
     return () => {
       clearTimeout(timer);
       close?.();
     };
   }
 }
+
+export const createSearchViewModel: ViewModelFactory<SearchViewModel> = (app, entry) =>
+  new SearchViewModel(app, entry);

@@ -44,13 +44,19 @@ const ids = (list: { id: number }[]) => list.map((p) => p.id);
 
 describe('searching', () => {
   it('starts with an empty bar, no results and no notice', () => {
-    const vm = new SearchViewModel(searchFor({}).store, new Navigator(), new RecordedNotices());
+    const vm = new SearchViewModel(
+      { store: searchFor({}).store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: {} },
+    );
     expect([vm.myInput, vm.products, vm.noResult]).toEqual(['', [], false]);
   });
 
   it('searches only when asked: typing alone changes nothing', async () => {
     const { store, asked } = searchFor({ cevlji: [product(1)] });
-    const vm = new SearchViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new SearchViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: {} },
+    );
     vm.myInput = 'cevlji';
     await settle();
     expect(asked).toEqual([]);
@@ -63,7 +69,10 @@ describe('searching', () => {
 
   it('raises the notice when nothing is found and lowers it when something is', async () => {
     const { store } = searchFor({ xyzzy: [], majica: [product(3), product(4)] });
-    const vm = new SearchViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new SearchViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: {} },
+    );
     vm.myInput = 'xyzzy';
     await vm.onSearch();
     expect([vm.products, vm.noResult]).toEqual([[], true]);
@@ -75,7 +84,10 @@ describe('searching', () => {
 
   it.each(['', '   ', '\t\n'])('searches nothing for %j and clears the results', async (text) => {
     const { store, asked } = searchFor({ majica: [product(3)], xyzzy: [] });
-    const vm = new SearchViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new SearchViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: {} },
+    );
     vm.myInput = 'majica';
     await vm.onSearch();
     vm.myInput = 'xyzzy';
@@ -89,7 +101,10 @@ describe('searching', () => {
 
   it('sends the text without its surrounding blanks', async () => {
     const { store, asked } = searchFor({});
-    const vm = new SearchViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new SearchViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: {} },
+    );
     vm.myInput = '  pohodni čevlji ';
     await vm.onSearch();
     expect(asked).toEqual(['pohodni čevlji']);
@@ -98,7 +113,7 @@ describe('searching', () => {
   it('keeps the results and tells the shopper when the network fails', async () => {
     const { store } = searchFor({ majica: [product(3)], jakna: networkDown() });
     const notices = new RecordedNotices();
-    const vm = new SearchViewModel(store, new Navigator(), notices);
+    const vm = new SearchViewModel({ store, nav: new Navigator(), notices }, { params: {} });
     vm.myInput = 'majica';
     await vm.onSearch();
     vm.myInput = 'jakna';
@@ -111,7 +126,7 @@ describe('searching', () => {
   it('never lets an older answer replace the newer results, and cancels the older call', async () => {
     const { store, calls } = heldSearch();
     const notices = new RecordedNotices();
-    const vm = new SearchViewModel(store, new Navigator(), notices);
+    const vm = new SearchViewModel({ store, nav: new Navigator(), notices }, { params: {} });
     vm.myInput = 'maj';
     const older = vm.onSearch();
     vm.myInput = 'majica';
@@ -132,7 +147,7 @@ describe('searching', () => {
   it('drops an older failure that arrives after the newer results', async () => {
     const { store, calls } = heldSearch();
     const notices = new RecordedNotices();
-    const vm = new SearchViewModel(store, new Navigator(), notices);
+    const vm = new SearchViewModel({ store, nav: new Navigator(), notices }, { params: {} });
     vm.myInput = 'maj';
     const older = vm.onSearch();
     vm.myInput = 'xyzzy';
@@ -147,7 +162,10 @@ describe('searching', () => {
 
   it('drops an answer still under way when the search bar is emptied and searched', async () => {
     const { store, calls } = heldSearch();
-    const vm = new SearchViewModel(store, new Navigator(), new RecordedNotices());
+    const vm = new SearchViewModel(
+      { store, nav: new Navigator(), notices: new RecordedNotices() },
+      { params: {} },
+    );
     vm.myInput = 'majica';
     const pending = vm.onSearch();
     vm.myInput = '';
@@ -160,7 +178,10 @@ describe('searching', () => {
 
   it('opens a product by its id', () => {
     const nav = new Navigator();
-    const vm = new SearchViewModel(searchFor({}).store, nav, new RecordedNotices());
+    const vm = new SearchViewModel(
+      { store: searchFor({}).store, nav, notices: new RecordedNotices() },
+      { params: {} },
+    );
     vm.viewProduct(7);
     expect(nav.top).toMatchObject({ screen: 'product-details', params: { id: 7 } });
   });
@@ -173,7 +194,7 @@ describe('the loading indicator', () => {
   it('shows for a slow answer only, and closes when it arrives', async () => {
     const { store, calls } = heldSearch();
     const notices = new RecordedNotices();
-    const vm = new SearchViewModel(store, new Navigator(), notices);
+    const vm = new SearchViewModel({ store, nav: new Navigator(), notices }, { params: {} });
     vm.myInput = 'majica';
     const search = vm.onSearch();
     await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS - 1);
@@ -188,7 +209,7 @@ describe('the loading indicator', () => {
   it('never shows for a quick answer, nor for a failed one later', async () => {
     const { store, calls } = heldSearch();
     const notices = new RecordedNotices();
-    const vm = new SearchViewModel(store, new Navigator(), notices);
+    const vm = new SearchViewModel({ store, nav: new Navigator(), notices }, { params: {} });
     vm.myInput = 'majica';
     const quick = vm.onSearch();
     calls[0]!.answer.resolve([]);
@@ -207,7 +228,7 @@ describe('the loading indicator', () => {
   it('leaves no indicator behind when a newer search replaces a slow one', async () => {
     const { store, calls } = heldSearch();
     const notices = new RecordedNotices();
-    const vm = new SearchViewModel(store, new Navigator(), notices);
+    const vm = new SearchViewModel({ store, nav: new Navigator(), notices }, { params: {} });
     vm.myInput = 'maj';
     const older = vm.onSearch();
     await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS);
@@ -223,7 +244,7 @@ describe('the loading indicator', () => {
   it('closes the indicator when the screen goes away', async () => {
     const { store, calls } = heldSearch();
     const notices = new RecordedNotices();
-    const vm = new SearchViewModel(store, new Navigator(), notices);
+    const vm = new SearchViewModel({ store, nav: new Navigator(), notices }, { params: {} });
     vm.myInput = 'majica';
     const search = vm.onSearch();
     await vi.advanceTimersByTimeAsync(LOADING_DELAY_MS);

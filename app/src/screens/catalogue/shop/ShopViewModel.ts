@@ -1,8 +1,11 @@
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
 import { PagedList, type Completable, type InfiniteLoader } from '../../../model/paged-list.ts';
 import { summarisePage, type ProductSummary } from '../../../model/records.ts';
-import type { StoreService } from '../../../model/store-service.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+import type { Navigator } from '../../../model/navigator.ts';
+
+export interface ShopDeps extends Pick<AppContext, 'store' | 'nav' | 'notices'> {
+  settings: Pick<AppContext['settings'], 'bannerImages'>;
+}
 
 /**
  * The shop's front page: the banner carousel over a column of product cards,
@@ -22,18 +25,15 @@ export class ShopViewModel {
 
   private readonly list: PagedList<ProductSummary>;
   private firstLoadDone = false;
+  private readonly nav: Navigator;
 
-  constructor(
-    private readonly store: StoreService,
-    private readonly nav: Navigator,
-    notices: Notices,
-    bannerImages: readonly string[],
-  ) {
-    this.bannerImages = bannerImages.filter((src) => src.trim() !== '');
+  constructor(deps: ShopDeps) {
+    this.nav = deps.nav;
+    this.bannerImages = deps.settings.bannerImages.filter((src) => src.trim() !== '');
     this.showSlide = this.bannerImages.length > 0;
     this.list = new PagedList<ProductSummary>(
-      (page, signal) => this.store.listProducts(page, { signal }).then(summarisePage),
-      notices,
+      (page, signal) => deps.store.listProducts(page, { signal }).then(summarisePage),
+      deps.notices,
     );
   }
 
@@ -86,3 +86,5 @@ export class ShopViewModel {
     return this.list.more(loader);
   }
 }
+
+export const createShopViewModel: ViewModelFactory<ShopViewModel> = (app) => new ShopViewModel(app);

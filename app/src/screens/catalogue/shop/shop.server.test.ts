@@ -65,7 +65,12 @@ describe('the Shop screen against the shop server', () => {
   afterAll(() => server.close());
 
   it('shows the first page on opening, then page after page until the last one', async () => {
-    const vm = new ShopViewModel(store, new Navigator(), new RecordedNotices(), BANNERS);
+    const vm = new ShopViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+      settings: { bannerImages: BANNERS },
+    });
     await vm.open();
     expect(vm.products.map((p) => p.name)).toEqual(names.slice(0, 10));
     expect(vm.loading).toBe(false);
@@ -85,7 +90,12 @@ describe('the Shop screen against the shop server', () => {
   });
 
   it('refreshes to the first page and brings the loader back', async () => {
-    const vm = new ShopViewModel(store, new Navigator(), new RecordedNotices(), BANNERS);
+    const vm = new ShopViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+      settings: { bannerImages: BANNERS },
+    });
     await vm.open();
     const { seen, refresher, loader } = controls();
     await vm.doInfinite(loader);
@@ -97,7 +107,12 @@ describe('the Shop screen against the shop server', () => {
   });
 
   it('hands the cards what they show: formatted price, sale flag, stock and pictures', async () => {
-    const vm = new ShopViewModel(store, new Navigator(), new RecordedNotices(), BANNERS);
+    const vm = new ShopViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+      settings: { bannerImages: BANNERS },
+    });
     await vm.open();
     const byName = (name: string) => vm.products.find((p) => p.name === name)!;
     expect(byName('Skodelica 2')).toMatchObject({ on_sale: true, in_stock: true });
@@ -139,7 +154,12 @@ describe('the Shop screen when the shop fails', () => {
   ])('shows an empty screen and a notice when %s at first', async (_, err, notice) => {
     const { state, store } = fakeShop(15);
     const notices = new RecordedNotices();
-    const vm = new ShopViewModel(store, new Navigator(), notices, BANNERS);
+    const vm = new ShopViewModel({
+      store,
+      nav: new Navigator(),
+      notices,
+      settings: { bannerImages: BANNERS },
+    });
     state.fail = err;
     await vm.open();
     expect(vm.products).toEqual([]);
@@ -157,7 +177,12 @@ describe('the Shop screen when the shop fails', () => {
   it('keeps the cards shown and completes both controls when a refresh or a page fails', async () => {
     const { state, store } = fakeShop(15);
     const notices = new RecordedNotices();
-    const vm = new ShopViewModel(store, new Navigator(), notices, BANNERS);
+    const vm = new ShopViewModel({
+      store,
+      nav: new Navigator(),
+      notices,
+      settings: { bannerImages: BANNERS },
+    });
     await vm.open();
     const { seen, refresher, loader } = controls();
     state.fail = new StoreError('network', 'down');
@@ -179,7 +204,12 @@ describe('the Shop screen when the shop fails', () => {
 
   it('asks for the first page once, however often the view opens it', async () => {
     const { state, store } = fakeShop(5);
-    const vm = new ShopViewModel(store, new Navigator(), new RecordedNotices(), []);
+    const vm = new ShopViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+      settings: { bannerImages: [] },
+    });
     await Promise.all([vm.open(), vm.open()]);
     expect(state.calls).toEqual([1]);
   });
@@ -191,12 +221,12 @@ describe('the Shop screen', () => {
     [[], false, []],
     [[' ', ''], false, []],
   ])('with banners %j shows the carousel: %s', (banners, shown, kept) => {
-    const vm = new ShopViewModel(
-      fakeShop(0).store,
-      new Navigator(),
-      new RecordedNotices(),
-      banners,
-    );
+    const vm = new ShopViewModel({
+      store: fakeShop(0).store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+      settings: { bannerImages: banners },
+    });
     expect(vm.showSlide).toBe(shown);
     expect(vm.bannerImages).toEqual(kept);
     expect(vm.loaded).toBe(false);
@@ -208,7 +238,12 @@ describe('the Shop screen', () => {
     ['goToCategory', (vm: ShopViewModel) => vm.goToCategory(), 'category', {}],
   ])('%s pushes its screen onto the Home tab', (_, act, screen, params) => {
     const nav = new Navigator();
-    const vm = new ShopViewModel(fakeShop(0).store, nav, new RecordedNotices(), []);
+    const vm = new ShopViewModel({
+      store: fakeShop(0).store,
+      nav,
+      notices: new RecordedNotices(),
+      settings: { bannerImages: [] },
+    });
     act(vm);
     expect(nav.tabs[0]!.map((e) => e.screen)).toEqual(['shop', screen]);
     expect(nav.top.params).toEqual(params);

@@ -1,16 +1,11 @@
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
-import type { Order } from '../../../model/records.ts';
-import { explained, refusalKey } from '../../../model/refusals.ts';
+import type { AppContext } from '../../../model/app-context.ts';
 import {
-  isCardCheck,
-  refusalDetail,
-  reportFailure,
-  StoreError,
-  type StoreService,
-} from '../../../model/store-service.ts';
-import type { CardTokenizer } from '../card-service.ts';
-import { whileLoading } from '../../../model/while-loading.ts';
+  CardPayment,
+  type CardPaymentServices,
+  type CardTokenizer,
+} from '../../../model/card-payment.ts';
+import type { ScreenEntry } from '../../../model/navigator.ts';
+import type { Order } from '../../../model/records.ts';
 
 /** The first year the year picker offers. */
 export const FIRST_YEAR = 2017;
@@ -29,17 +24,7 @@ export function yearChoices(maxYear: number): string[] {
   );
 }
 
-export interface CardPaymentDeps {
-  /** The placed order to pay. */
-  order: Order;
-  /** This modal screen's key, to close it. */
-  key: number;
-  nav: Navigator;
-  notices: Notices;
-  store: StoreService;
-  cards: CardTokenizer;
-  clock: () => Date;
-}
+export type CardPaymentDeps = Pick<AppContext, 'nav' | 'clock'> & CardPaymentServices;
 
 /**
  * The Card payment screen: the card is turned into a token by the card service
@@ -62,11 +47,24 @@ export class CardPaymentViewModel {
 
   private busy = false;
 
-  constructor(private readonly deps: CardPaymentDeps) {}
+  /** The placed order to pay. */
+  private readonly order: Order;
+  /** This modal screen's key, to close it. */
+  private readonly key: number;
+  private readonly payment: CardPayment;
+
+  constructor(
+    private readonly deps: CardPaymentDeps,
+    entry: ScreenEntry,
+  ) {
+    this.order = entry.params.order as Order;
+    this.key = entry.key;
+    this.payment = new CardPayment(deps, this.order);
+  }
 
   /** What the payment will take: the placed order's total, as the shop computed it. */
   get amount(): string {
-    return this.deps.order.total;
+    return this.order.total;
   }
 
   /** The latest year the year picker offers. */
@@ -81,7 +79,7 @@ export class CardPaymentViewModel {
       return;
     }
     this.forgetCard();
-    this.deps.nav.closeModal(this.deps.key);
+    this.deps.nav.closeModal(this.key);
   }
 
   /** The bank's page sent the shopper back, or the shopper left it: the shop tells the outcome. */
@@ -89,13 +87,9 @@ export class CardPaymentViewModel {
     if (!this.checkUrl || this.busy) return;
     this.busy = true;
     try {
-      const { order, store, notices } = this.deps;
-      const outcome = await whileLoading(notices, () =>
-        store.cardPaymentOutcome(order.id, order.order_key),
-      );
+      const step = await this.payment.checkDone();
       this.checkUrl = null;
-      if (!outcome.ok) return this.tellFailure(outcome.error);
-      this.paid(outcome.value);
+      if (step.kind === 'paid') this.paid(step.order);
     } finally {
       this.busy = false;
     }
@@ -113,42 +107,14 @@ export class CardPaymentViewModel {
 
     this.busy = true;
     try {
-      const { order, cards, store } = this.deps;
-      const card = {
+      const step = await this.payment.pay({
         number,
         cvc,
         exp_month: Number(this.card_exp_month),
         exp_year: Number(this.card_exp_year),
-      };
-      const outcome = await whileLoading(notices, async () => {
-        const token = await cards.createToken(card);
-        if (!token.ok) return token;
-        try {
-          return {
-            ok: true as const,
-            answer: await store.payByCard(order.id, token.token, order.order_key),
-          };
-        } catch (err) {
-          // An earlier try went through but its answer was lost: the order is paid.
-          if (err instanceof StoreError && err.code === 'order_already_paid') {
-            return { ok: true as const, answer: await store.getOrder(order.id, order.order_key) };
-          }
-          throw err;
-        }
       });
-      if (!outcome.ok) return this.tellFailure(outcome.error);
-      const result = outcome.value;
-      if (!result.ok) {
-        const detail = explained(result.code, result.message);
-        if (result.reason === 'refused') notices.toast('Stripe_Pay_Fail', detail);
-        else notices.toast('Connect_Stripe_Error', detail);
-        return;
-      }
-      if (isCardCheck(result.answer)) {
-        this.checkUrl = result.answer.redirect_url;
-        return;
-      }
-      this.paid(result.answer);
+      if (step.kind === 'check') this.checkUrl = step.url;
+      else if (step.kind === 'paid') this.paid(step.order);
     } finally {
       this.busy = false;
     }
@@ -156,22 +122,7 @@ export class CardPaymentViewModel {
 
   private paid(order: Order): void {
     this.forgetCard();
-    this.deps.nav.closeModal(this.deps.key, order);
-  }
-
-  /** Tells why the shop did not take the payment; the order stays unpaid. */
-  private tellFailure(err: unknown): void {
-    const { notices } = this.deps;
-    if (err instanceof StoreError && err.kind === 'http' && err.status === 402) {
-      // The card service's reason, when the shop passed it on, says more than the decline.
-      const reason = (err.details as { reason?: unknown } | undefined)?.reason;
-      const known = typeof reason === 'string' ? refusalKey(reason) : null;
-      notices.toast('Stripe_Pay_Fail', known ? { key: known } : refusalDetail(err));
-    } else if (err instanceof StoreError && err.kind === 'http' && err.status >= 502) {
-      notices.toast('Connect_Stripe_Error', refusalDetail(err));
-    } else {
-      reportFailure(notices, err);
-    }
+    this.deps.nav.closeModal(this.key, order);
   }
 
   /** Card data stays only as long as the screen needs it. */
@@ -179,4 +130,12 @@ export class CardPaymentViewModel {
     this.card_number = '';
     this.card_cvc = '';
   }
+}
+
+export function createCardPaymentViewModel(
+  app: AppContext,
+  entry: ScreenEntry,
+  cards: CardTokenizer,
+): CardPaymentViewModel {
+  return new CardPaymentViewModel({ ...app, cards }, entry);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../../model/navigator.ts';
 import type { Order } from '../../../model/records.ts';
 import { StoreError, type StoreService } from '../../../model/store-service.ts';
-import type { CardDetails, TokenResult } from '../card-service.ts';
+import type { CardDetails, TokenResult } from '../../../model/card-payment.ts';
 import { CardPaymentViewModel, monthChoices, yearChoices } from './CardPaymentViewModel.ts';
 import { ScriptedNotices } from '../../../testing/notices.ts';
 import { placedOrder } from '../../../testing/records.ts';
@@ -18,31 +18,32 @@ function setup(
   const nav = new Navigator();
   const order = placedOrder(57);
   const result = nav.openModal('card-payment', { order });
-  const key = nav.modals[0]!.key;
+  const entry = nav.modals[0]!;
   const notices = new ScriptedNotices();
   const tokenized: CardDetails[] = [];
   const payments: { id: number; payment: { method: 'stripe'; token: string }; orderKey: string }[] =
     [];
-  const vm = new CardPaymentViewModel({
-    order,
-    key,
-    nav,
-    notices,
-    cards: {
-      createToken: (card) => {
-        tokenized.push(card);
-        return opts.token ? opts.token(card) : Promise.resolve({ ok: true, token: 'tok_visa' });
+  const vm = new CardPaymentViewModel(
+    {
+      nav,
+      notices,
+      cards: {
+        createToken: (card) => {
+          tokenized.push(card);
+          return opts.token ? opts.token(card) : Promise.resolve({ ok: true, token: 'tok_visa' });
+        },
       },
+      store: fakeStore({
+        payByCard: async (id, token, orderKey) => {
+          payments.push({ id, payment: { method: 'stripe', token }, orderKey });
+          return placedOrder(id, { status: 'processing', payment_method: 'stripe' });
+        },
+        ...opts.store,
+      }),
+      clock: () => new Date(opts.now ?? '2026-05-10T12:00:00Z'),
     },
-    store: fakeStore({
-      payByCard: async (id, token, orderKey) => {
-        payments.push({ id, payment: { method: 'stripe', token }, orderKey });
-        return placedOrder(id, { status: 'processing', payment_method: 'stripe' });
-      },
-      ...opts.store,
-    }),
-    clock: () => new Date(opts.now ?? '2026-05-10T12:00:00Z'),
-  });
+    entry,
+  );
   return { vm, nav, notices, tokenized, payments, result };
 }
 

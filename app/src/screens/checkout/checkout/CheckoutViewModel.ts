@@ -1,32 +1,23 @@
-import { addressProblem, type AddressBook } from '../../../model/addresses.ts';
-import { lineName, parseQuantity, type Cart } from '../../../model/cart.ts';
+import { addressProblem } from '../../../model/addresses.ts';
+import { lineName, parseQuantity } from '../../../model/cart.ts';
 import { adoptShopSettings, type AppConfig, type ShippingMethod } from '../../../model/config.ts';
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+import type { Translator } from '../../../model/i18n.ts';
 import { toMinor } from '../../../model/money.ts';
 import type { Address, Order, OrderPrice, ShopSettings } from '../../../model/records.ts';
-import type { UserSession } from '../../../model/session.ts';
-import type { KeyValueStorage } from '../../../model/storage.ts';
-import { reportFailure, type StoreService } from '../../../model/store-service.ts';
+import { reportFailure } from '../../../model/store-service.ts';
 import type { PlaceOrderRequest } from '@shop/wire';
 import { chooseCountry } from '../../../model/choose-country.ts';
 import { OrderAttempt } from '../../../model/order-attempt.ts';
 import { whileLoading } from '../../../model/while-loading.ts';
 
-export interface CheckoutDeps {
-  config: AppConfig;
-  cart: Cart;
-  addresses: AddressBook;
-  session: UserSession;
-  store: StoreService;
-  nav: Navigator;
-  notices: Notices;
-  storage: KeyValueStorage;
-  /** The current language's text of a key, for notices that join several texts. */
-  t: (key: string) => string;
+export interface CheckoutDeps extends Pick<
+  AppContext,
+  'config' | 'cart' | 'addresses' | 'session' | 'store' | 'nav' | 'notices' | 'storage'
+> {
+  /** Texts for notices that join several, and the language the order's mails are written in. */
+  translator: Pick<Translator, 't' | 'language'>;
   newKey?: () => string;
-  /** The language the app is shown in: the order's mails are written in it. */
-  language?: () => 'en' | 'sl';
 }
 
 /**
@@ -54,6 +45,7 @@ export class CheckoutViewModel {
     this.appConfig = deps.config;
     this.attempt = new OrderAttempt({
       ...deps,
+      t: (key) => deps.translator.t(key),
       shopper: () => deps.session.email,
       settings: () => this.waysToPay(),
     });
@@ -154,7 +146,7 @@ export class CheckoutViewModel {
         told.push(`${name}: ${item.price} → ${now.price}`);
       }
       if (now.available < now.quantity) {
-        told.push(`${name}: ${this.deps.t('In_Stock')} ${now.available}`);
+        told.push(`${name}: ${this.deps.translator.t('In_Stock')} ${now.available}`);
       }
       return told;
     });
@@ -206,7 +198,8 @@ export class CheckoutViewModel {
     if (shipping) return { key: shipping };
     if (!this.sameAddress) {
       const billing = addressProblem(this.billingAddress);
-      if (billing) return { key: 'Require_Billing_Address', detail: this.deps.t(billing) };
+      if (billing)
+        return { key: 'Require_Billing_Address', detail: this.deps.translator.t(billing) };
     }
     if (!this.shippingMethod) return { key: 'Require_Shipping_Method' };
     return null;
@@ -227,7 +220,7 @@ export class CheckoutViewModel {
       ...(this.sameAddress ? {} : { billing: { ...this.billingAddress } }),
       same_address: this.sameAddress,
       shipping_method: this.shippingMethod!.id,
-      ...(this.deps.language ? { language: this.deps.language() } : {}),
+      language: this.deps.translator.language,
     };
   }
 
@@ -244,7 +237,7 @@ export class CheckoutViewModel {
     this.priceChanges = changes;
     await this.deps.notices.alert(
       'Order_Price_Changed',
-      [...changes, `${this.deps.t('Total')}: ${order.total}`].join('\n'),
+      [...changes, `${this.deps.translator.t('Total')}: ${order.total}`].join('\n'),
     );
   }
 
@@ -259,3 +252,6 @@ export class CheckoutViewModel {
     return asked.value;
   }
 }
+
+export const createCheckoutViewModel: ViewModelFactory<CheckoutViewModel> = (app) =>
+  new CheckoutViewModel(app);

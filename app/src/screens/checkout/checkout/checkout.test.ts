@@ -103,7 +103,7 @@ function setup(opts: Setup = {}) {
     nav,
     notices,
     storage,
-    t: (key) => en[key] ?? key,
+    translator: { t: (key) => en[key] ?? key, language: 'en' },
     newKey: () => `idem-key-${++keys}`,
   });
   return { vm, cart, addresses, nav, notices, storage, placed, paid, cancelled, byKey };
@@ -216,7 +216,7 @@ describe('the addresses and the shipping method', () => {
 });
 
 describe('placing the order', () => {
-  it('sends the cart lines, the addresses and the chosen method, with an idempotency key', async () => {
+  it('sends the cart lines, the addresses, the chosen method and the language, with an idempotency key', async () => {
     const billing = fullAddress({ first_name: 'Bojan', city: 'Celje', zip: '3000' });
     const { vm, placed, notices } = setup({ sameAddress: false, billing });
     vm.selShipMethod = '1';
@@ -234,6 +234,7 @@ describe('placing the order', () => {
           billing,
           same_address: false,
           shipping_method: 'gls',
+          language: 'en',
         },
       },
     ]);

@@ -1,8 +1,10 @@
-import type { ScreenParams } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
+import type { ScreenEntry } from '../../../model/navigator.ts';
 import type { Order, ShopSettings } from '../../../model/records.ts';
 import { idParam } from '../../../model/screen-params.ts';
-import { reportFailure, type StoreService } from '../../../model/store-service.ts';
+import { reportFailure } from '../../../model/store-service.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+
+export type OrderDetailsDeps = Pick<AppContext, 'store' | 'notices'>;
 
 /** Statuses of an order paid by bank transfer whose money has not arrived yet. */
 const AWAITING_TRANSFER = new Set(['pending', 'on-hold']);
@@ -25,12 +27,11 @@ export class OrderDetailsViewModel {
   private controller: AbortController | null = null;
 
   constructor(
-    private readonly store: StoreService,
-    private readonly notices: Notices,
-    params: ScreenParams,
+    private readonly deps: OrderDetailsDeps,
+    entry: Pick<ScreenEntry, 'params'>,
   ) {
-    this.id = idParam(params);
-    const order = params.order as Order | undefined;
+    this.id = idParam(entry.params);
+    const order = entry.params.order as Order | undefined;
     this.handed = order && typeof order === 'object' && order.id === this.id ? order : null;
   }
 
@@ -50,13 +51,13 @@ export class OrderDetailsViewModel {
     this.loadFailed = false;
     const failed = (err: unknown) => {
       if (controller.signal.aborted) return;
-      reportFailure(this.notices, err);
+      reportFailure(this.deps.notices, err);
     };
     try {
       if (this.handed) this.order = this.handed;
       else if (this.id !== null) {
         try {
-          this.order = await this.store.getOrder(this.id, undefined, {
+          this.order = await this.deps.store.getOrder(this.id, undefined, {
             signal: controller.signal,
           });
         } catch (err) {
@@ -66,7 +67,7 @@ export class OrderDetailsViewModel {
       }
       if (this.awaitsTransfer) {
         // Without them the order still shows; the shopper is told the shop could not be asked.
-        const settings = await this.store
+        const settings = await this.deps.store
           .getShopSettings({ signal: controller.signal })
           .catch(failed);
         if (settings) this.bankDetails = settings.bank_details;
@@ -86,3 +87,6 @@ export class OrderDetailsViewModel {
     this.controller = null;
   }
 }
+
+export const createOrderDetailsViewModel: ViewModelFactory<OrderDetailsViewModel> = (app, entry) =>
+  new OrderDetailsViewModel(app, entry);

@@ -26,7 +26,10 @@ describe('which order the details show', () => {
   it('takes the order the list handed over without asking the shop', async () => {
     const handed = order(57);
     const { store, asked } = orderStore([]);
-    const vm = new OrderDetailsViewModel(store, new RecordedNotices(), { id: 57, order: handed });
+    const vm = new OrderDetailsViewModel(
+      { store, notices: new RecordedNotices() },
+      { params: { id: 57, order: handed } },
+    );
     expect(vm.order).toBeNull();
     await vm.open();
     expect(vm.order).toBe(handed);
@@ -38,7 +41,10 @@ describe('which order the details show', () => {
     ['the order of another id', { id: 57, order: order(12) }],
   ])('fetches the order when handed %s', async (_what, params) => {
     const { store, asked } = orderStore([order(57, { total: '99.00' })]);
-    const vm = new OrderDetailsViewModel(store, new RecordedNotices(), params);
+    const vm = new OrderDetailsViewModel(
+      { store, notices: new RecordedNotices() },
+      { params: params },
+    );
     await vm.open();
     expect(asked).toEqual([57]);
     expect(vm.order?.total).toBe('99.00');
@@ -46,7 +52,10 @@ describe('which order the details show', () => {
 
   it('stays empty and tells the shopper when the order cannot be fetched', async () => {
     const notices = new RecordedNotices();
-    const vm = new OrderDetailsViewModel(orderStore([]).store, notices, { id: 5 });
+    const vm = new OrderDetailsViewModel(
+      { store: orderStore([]).store, notices },
+      { params: { id: 5 } },
+    );
     await vm.open();
     expect(vm.order).toBeNull();
     expect(notices.shown).toEqual(['NetWork_Error']);
@@ -62,7 +71,7 @@ describe('which order the details show', () => {
       },
     });
     const notices = new RecordedNotices();
-    const vm = new OrderDetailsViewModel(store, notices, { id: 5 });
+    const vm = new OrderDetailsViewModel({ store, notices }, { params: { id: 5 } });
     const opening = vm.open();
     vm.close();
     expect(signal?.aborted).toBe(true);

@@ -1,9 +1,12 @@
-import type { Navigator } from '../../../model/navigator.ts';
-import type { Notices } from '../../../model/notices.ts';
 import { PagedList, type Completable, type InfiniteLoader } from '../../../model/paged-list.ts';
 import type { Order } from '../../../model/records.ts';
 import type { UserSession } from '../../../model/session.ts';
-import { StoreError, type StoreService } from '../../../model/store-service.ts';
+import { StoreError } from '../../../model/store-service.ts';
+import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
+
+export interface OrderListDeps extends Pick<AppContext, 'store' | 'nav' | 'notices'> {
+  session: Pick<UserSession, 'isAuthenticated'>;
+}
 
 /** The one fixed formatting of a status on an order card: "on-hold" reads "ON-HOLD". */
 export function formatStatus(status: unknown): string {
@@ -18,16 +21,11 @@ export class OrderListViewModel {
   /** Set when the shop refused the session during a load; the command then asks to sign in. */
   private sessionEnded = false;
 
-  constructor(
-    store: StoreService,
-    private readonly nav: Navigator,
-    private readonly notices: Notices,
-    private readonly session: Pick<UserSession, 'isAuthenticated'>,
-  ) {
+  constructor(private readonly deps: OrderListDeps) {
     this.list = new PagedList<Order>(async (page, signal) => {
       let result;
       try {
-        result = await store.listOrders(page, { signal });
+        result = await deps.store.listOrders(page, { signal });
       } catch (err) {
         // The shop no longer knows the session (it expired, or was ended elsewhere): sign in again.
         if (!(err instanceof StoreError && err.status === 401)) throw err;
@@ -38,7 +36,7 @@ export class OrderListViewModel {
       // An order placed since the first page pushes the older ones along: show each only once.
       const shown = new Set(this.list.items.map((o) => o.id));
       return { ...result, items: result.items.filter((o) => !shown.has(o.id)) };
-    }, notices);
+    }, deps.notices);
   }
 
   get orderList(): Order[] {
@@ -46,7 +44,7 @@ export class OrderListViewModel {
   }
 
   async open(): Promise<void> {
-    if (!this.session.isAuthenticated) return this.signInThenLoad();
+    if (!this.deps.session.isAuthenticated) return this.signInThenLoad();
     await this.list.refresh();
     await this.afterLoad();
   }
@@ -58,7 +56,7 @@ export class OrderListViewModel {
 
   /** Loads the first page again; signed out, the control closes and the Login screen opens. */
   async doRefresh(control?: Completable, loader?: InfiniteLoader): Promise<void> {
-    if (this.session.isAuthenticated) {
+    if (this.deps.session.isAuthenticated) {
       await this.list.refresh(control, loader);
       await this.afterLoad();
       return;
@@ -68,7 +66,7 @@ export class OrderListViewModel {
   }
 
   async doInfinite(loader?: InfiniteLoader): Promise<void> {
-    if (!this.session.isAuthenticated) {
+    if (!this.deps.session.isAuthenticated) {
       loader?.complete();
       return;
     }
@@ -79,7 +77,7 @@ export class OrderListViewModel {
   /** Opens the order's details, handing over the order this list already holds. */
   viewOrder(id: number): void {
     const order = this.orderList.find((o) => o.id === id);
-    void this.nav.push('order-details', order ? { id, order } : { id });
+    void this.deps.nav.push('order-details', order ? { id, order } : { id });
   }
 
   private async afterLoad(): Promise<void> {
@@ -95,11 +93,14 @@ export class OrderListViewModel {
     try {
       this.list.cancel();
       this.list.items = [];
-      this.notices.toast('No_Sign_In');
-      await this.nav.pushOver('login');
+      this.deps.notices.toast('No_Sign_In');
+      await this.deps.nav.pushOver('login');
     } finally {
       this.askingToSignIn = false;
     }
-    if (!this.closed && this.session.isAuthenticated) await this.list.refresh();
+    if (!this.closed && this.deps.session.isAuthenticated) await this.list.refresh();
   }
 }
+
+export const createOrderListViewModel: ViewModelFactory<OrderListViewModel> = (app) =>
+  new OrderListViewModel(app);

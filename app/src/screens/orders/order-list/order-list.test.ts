@@ -58,7 +58,12 @@ describe("the signed-in shopper's orders", () => {
 
   it('loads the first page on open and the next ones on load-more, newest first', async () => {
     const { store, asked } = orderShop(numbered(7));
-    const vm = new OrderListViewModel(store, new Navigator(), new RecordedNotices(), signedIn);
+    const vm = new OrderListViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+      session: signedIn,
+    });
     await vm.open();
     expect(ids(vm.orderList)).toEqual([100, 99, 98]);
     const { l, seen } = loader();
@@ -72,7 +77,12 @@ describe("the signed-in shopper's orders", () => {
 
   it('shows an order only once when a new one pushed the older ones to the next page', async () => {
     const { store, state } = orderShop(numbered(5));
-    const vm = new OrderListViewModel(store, new Navigator(), new RecordedNotices(), signedIn);
+    const vm = new OrderListViewModel({
+      store,
+      nav: new Navigator(),
+      notices: new RecordedNotices(),
+      session: signedIn,
+    });
     await vm.open();
     state.orders = [order(101), ...state.orders];
     await vm.doInfinite(loader().l);
@@ -86,7 +96,7 @@ describe("the signed-in shopper's orders", () => {
   it('keeps the orders and completes the controls when the network fails', async () => {
     const { store, state } = orderShop(numbered(5));
     const notices = new RecordedNotices();
-    const vm = new OrderListViewModel(store, new Navigator(), notices, signedIn);
+    const vm = new OrderListViewModel({ store, nav: new Navigator(), notices, session: signedIn });
     await vm.open();
     state.fail = true;
     const { l, seen } = loader();
@@ -101,7 +111,12 @@ describe("the signed-in shopper's orders", () => {
   it('opens the details with the order it already holds', async () => {
     const nav = new Navigator();
     const { store } = orderShop(numbered(3));
-    const vm = new OrderListViewModel(store, nav, new RecordedNotices(), signedIn);
+    const vm = new OrderListViewModel({
+      store,
+      nav,
+      notices: new RecordedNotices(),
+      session: signedIn,
+    });
     await vm.open();
     vm.viewOrder(99);
     expect(nav.top.screen).toBe('order-details');
@@ -118,7 +133,7 @@ describe('without a signed-in shopper', () => {
     const session = { isAuthenticated: false };
     const notices = new RecordedNotices();
     const { store, asked } = orderShop(numbered(2));
-    const vm = new OrderListViewModel(store, nav, notices, session);
+    const vm = new OrderListViewModel({ store, nav, notices, session });
     const opening = vm.open();
     expect(notices.shown).toEqual(['No_Sign_In']);
     expect(nav.main.at(-1)?.screen).toBe('login');
@@ -134,8 +149,13 @@ describe('without a signed-in shopper', () => {
   it('loads nothing when the shopper leaves the Login screen without signing in', async () => {
     const nav = new Navigator();
     const { store, asked } = orderShop(numbered(2));
-    const vm = new OrderListViewModel(store, nav, new RecordedNotices(), {
-      isAuthenticated: false,
+    const vm = new OrderListViewModel({
+      store,
+      nav,
+      notices: new RecordedNotices(),
+      session: {
+        isAuthenticated: false,
+      },
     });
     const opening = vm.open();
     nav.pop();
@@ -148,7 +168,7 @@ describe('without a signed-in shopper', () => {
     const nav = new Navigator();
     const notices = new RecordedNotices();
     const { store, asked } = orderShop(numbered(2));
-    const vm = new OrderListViewModel(store, nav, notices, { isAuthenticated: false });
+    const vm = new OrderListViewModel({ store, nav, notices, session: { isAuthenticated: false } });
     const opening = vm.open();
     nav.pop();
     await opening;
@@ -171,7 +191,7 @@ describe('without a signed-in shopper', () => {
     const nav = new Navigator();
     const session = { isAuthenticated: false };
     const { store, asked } = orderShop(numbered(2));
-    const vm = new OrderListViewModel(store, nav, new RecordedNotices(), session);
+    const vm = new OrderListViewModel({ store, nav, notices: new RecordedNotices(), session });
     const opening = vm.open();
     vm.close();
     session.isAuthenticated = true;
@@ -186,7 +206,7 @@ describe('a session the shop no longer accepts', () => {
     const nav = new Navigator();
     const notices = new RecordedNotices();
     const { store, state, asked } = orderShop(numbered(2));
-    const vm = new OrderListViewModel(store, nav, notices, { isAuthenticated: true });
+    const vm = new OrderListViewModel({ store, nav, notices, session: { isAuthenticated: true } });
     await vm.open();
     expect(ids(vm.orderList)).toEqual([100, 99]);
 

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import Vant from 'vant';
-import { emptyAddress, type Address } from '../../../model/records.ts';
-import { provideApp } from '../../../shell/context.ts';
+import { emptyAddress, type Address } from '../../model/records.ts';
+import { provideApp } from '../../shell/context.ts';
 import AddressFormGroup from './AddressFormGroup.vue';
-import { screenContext } from '../../../testing/context.ts';
-import { fakeStore } from '../../../testing/store.ts';
+import { screenContext } from '../../testing/context.ts';
+import { fakeStore } from '../../testing/store.ts';
 
 function mountGroup(address: Address, language: 'en' | 'sl' = 'en') {
   const { ctx } = screenContext(fakeStore({}), language);
