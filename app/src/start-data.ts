@@ -13,7 +13,7 @@ import {
   type StartProducts,
 } from '@shop/wire/start-page';
 import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire/runtime';
-import { parseConfig, type LoadedConfig } from './model/config.ts';
+import { readConfig, type LoadedConfig } from './model/config.ts';
 import { tableOf, type Language, type Translator } from './model/i18n.ts';
 import { ReadAnswer } from './model/store-service.ts';
 
@@ -32,12 +32,12 @@ export function readBlock(doc: Document, name: string): unknown {
 }
 
 /** The configuration from its block, else from `config.json`. */
-export function startConfig(doc: Document, fetchFn: typeof fetch): Promise<LoadedConfig> {
+export async function startConfig(doc: Document, fetchFn: typeof fetch): Promise<LoadedConfig> {
   const raw = readBlock(doc, START_CONFIG);
   if (raw === undefined) return import('./model/config-file.ts').then((f) => f.loadConfig(fetchFn));
-  const loaded = parseConfig(raw);
+  const loaded = await readConfig(raw);
   for (const p of loaded.problems) console.error(`Shop configuration: ${p}`);
-  return Promise.resolve(loaded);
+  return loaded;
 }
 
 /** The current language's table from its block, else from its file. */

@@ -2,7 +2,8 @@
  * Reading `config.json` itself, where the start page does not bring the configuration (the
  * phone app): apart from the rest, so that the start that has it never loads this.
  */
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS, parseConfig, type LoadedConfig } from './config.ts';
+import { readConfig, type LoadedConfig } from './config.ts';
+import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from './config-defaults.ts';
 
 /** Reads `config.json`; any failure leaves the built-in values and says why in the console. */
 export async function loadConfig(
@@ -24,7 +25,7 @@ export async function loadConfig(
       problems: [String(err)],
     };
   }
-  const loaded = parseConfig(raw);
+  const loaded = await readConfig(raw);
   for (const p of loaded.problems) console.error(`Shop configuration: ${p}`);
   return loaded;
 }

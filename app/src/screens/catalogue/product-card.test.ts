@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { defineComponent, h, nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config.ts';
+import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config-defaults.ts';
 import { Translator } from '../../model/i18n.ts';
 import { createAppContext } from '../../shell/instances.ts';
 import { RecordedNotices } from '../../model/notices.ts';
