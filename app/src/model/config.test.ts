@@ -88,9 +88,7 @@ describe('shop configuration', () => {
   it('reads a complete file without the built-in values, as it would with them', async () => {
     const file = { shop: fileShop(), settings: { ...DEFAULT_SETTINGS, timeZone: 'UTC' } };
     const read = await readConfig(file);
-    expect(read).toEqual(
-      parseConfig(file, { config: DEFAULT_CONFIG, settings: DEFAULT_SETTINGS }),
-    );
+    expect(read).toEqual(parseConfig(file, { config: DEFAULT_CONFIG, settings: DEFAULT_SETTINGS }));
     expect(read.problems).toEqual([]);
   });
 
