@@ -129,6 +129,14 @@ test.describe('the start page', () => {
     const { res, head } = await new StartPage(page).served();
     const meta = head.find((n: Node) => n.attrs['http-equiv'] === 'Content-Security-Policy');
     expect(res.headers()['content-security-policy']).toBe(meta!.attrs.content);
+    // Its hints go out with the headers too, so the browser asks for the files before parsing.
+    const early = head.filter((n: Node) => /^(preload|modulepreload)$/.test(n.attrs.rel ?? ''));
+    expect(
+      res
+        .headers()
+        .link?.split(', ')
+        .map((l) => /^<([^>]*)>/.exec(l)![1]),
+    ).toEqual(early.map((n: Node) => n.attrs.href));
     expect(res.headers()['content-type']).toBe('text/html; charset=utf-8');
   });
 
@@ -231,6 +239,20 @@ test.describe('the start page', () => {
       await expect(app.home.title).toHaveText('Trgovina');
       await expect(app.tabs.title('home')).toHaveText('Domov');
       await expect.poll(() => listLength(app.home.root)).toBe(10);
+      // The first card's picture, asked for as soon as its page was read, is fetched once:
+      // the card takes it from that early request.
+      const products = (await (
+        await page.request.get('/api/products?page=1&per_page=10')
+      ).json()) as {
+        images: { src: string }[];
+      }[];
+      const picture = new URL(products[0]!.images[0]!.src, page.url());
+      await expect(app.home.cards.first().locator('img')).toBeVisible();
+      expect(asked.filter((a) => a === picture.pathname + picture.search)).toHaveLength(1);
+      const hinted = page.locator(
+        `head link[rel=preload][as=image][href="${products[0]!.images[0]!.src}"]`,
+      );
+      expect(await hinted.count()).toBeGreaterThan(0);
       for (const name of fetched)
         expect(
           asked.some((a) => a.includes(name)),

@@ -13,8 +13,9 @@ import {
   type StartProducts,
 } from '@shop/wire/start-page';
 import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire/runtime';
-import { loadConfig, parseConfig, type LoadedConfig } from './model/config.ts';
+import { readConfig, type LoadedConfig } from './model/config.ts';
 import { tableOf, type Language, type Translator } from './model/i18n.ts';
+import { ReadAnswer } from './model/store-service.ts';
 
 /** The JSON of a data block, or undefined when the page lacks it or it cannot be read. */
 export function readBlock(doc: Document, name: string): unknown {
@@ -31,12 +32,12 @@ export function readBlock(doc: Document, name: string): unknown {
 }
 
 /** The configuration from its block, else from `config.json`. */
-export function startConfig(doc: Document, fetchFn: typeof fetch): Promise<LoadedConfig> {
+export async function startConfig(doc: Document, fetchFn: typeof fetch): Promise<LoadedConfig> {
   const raw = readBlock(doc, START_CONFIG);
-  if (raw === undefined) return loadConfig(fetchFn);
-  const loaded = parseConfig(raw);
+  if (raw === undefined) return import('./model/config-file.ts').then((f) => f.loadConfig(fetchFn));
+  const loaded = await readConfig(raw);
   for (const p of loaded.problems) console.error(`Shop configuration: ${p}`);
-  return Promise.resolve(loaded);
+  return loaded;
 }
 
 /** The current language's table from its block, else from its file. */
@@ -72,27 +73,29 @@ function isStartProducts(raw: unknown): raw is StartProducts {
 
 /**
  * The first page of products as the store's first call for it will receive it: from its block,
- * else fetched now, before the screen asks.
+ * else fetched at once, before the screen asks (`start-fetched.ts`, loaded only then). Either is
+ * read once, before the store has it, so the store hands it to the screen without waiting on a
+ * body to be read; a fetched page also sends for its first picture as soon as it is read.
  */
 export function startProducts(
   doc: Document,
   fetchFn: typeof fetch,
   apiBaseUrl: string,
-): Map<string, Promise<Response>> {
+): Map<string, Promise<Response | ReadAnswer>> {
   const raw = readBlock(doc, START_PRODUCTS);
-  let answer: Promise<Response>;
+  let answer: Promise<Response | ReadAnswer>;
   if (isStartProducts(raw)) {
-    const headers = {
+    const headers = new Headers({
       'content-type': 'application/json',
       [TOTAL_HEADER]: String(raw.total),
       [TOTAL_PAGES_HEADER]: String(raw.totalPages),
-    };
-    answer = Promise.resolve(new Response(JSON.stringify(raw.items), { headers }));
+    });
+    answer = Promise.resolve(new ReadAnswer(raw.items, headers));
   } else {
     if (raw !== undefined) console.error("The start page's products are malformed; fetching them.");
-    answer = fetchFn(apiBaseUrl.replace(/\/$/, '') + FIRST_PRODUCTS_PATH, {
-      headers: { accept: 'application/json' },
-    });
+    answer = import('./start-fetched.ts').then((fetched) =>
+      fetched.fetchFirstProducts(doc, fetchFn, apiBaseUrl),
+    );
     // A failure is the store's to report, when the screen asks for the page.
     answer.catch(() => undefined);
   }

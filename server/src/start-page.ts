@@ -6,9 +6,12 @@ import {
   FIRST_PRODUCTS_PATH,
   START_CONFIG,
   START_PRODUCTS,
+  cardPictureHint,
+  firstCardPicture,
   jsonForPage,
   startBlockId,
   startTable,
+  type ListedPicture,
   type StartProducts,
 } from '@shop/wire/start-page';
 
@@ -61,29 +64,19 @@ export function dropHint(html: string, name: string): string {
   return html.replace(new RegExp(`\\s*${hintOf(name).source}`), '');
 }
 
-/** A picture of the first screen: its file, or for a photo its widths as the card offers them. */
-export interface FirstPicture {
-  src: string;
-  srcset?: string;
-  webp_srcset?: string;
-}
-
-/** How wide a product card draws its picture (its `sizes`): the whole width of the screen. */
-const CARD_PICTURE_SIZES = '100vw';
-
 /**
  * Hints for the first screen's pictures, placed after the other hints so they come next. A
  * photo is hinted by its widths, so the browser fetches the one width the card will show.
  */
-export function addPictureHints(html: string, pictures: FirstPicture[]): string {
+export function addPictureHints(html: string, pictures: ListedPicture[]): string {
   const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   const hints = pictures.map((p) => {
-    const srcset = p.webp_srcset ?? p.srcset;
-    const widths = srcset
-      ? ` imagesrcset="${escape(srcset)}" imagesizes="${CARD_PICTURE_SIZES}"` +
-        (p.webp_srcset ? ' type="image/webp"' : '')
+    const hint = cardPictureHint(p);
+    const widths = hint.imagesrcset
+      ? ` imagesrcset="${escape(hint.imagesrcset)}" imagesizes="${hint.imagesizes}"` +
+        (hint.type ? ` type="${hint.type}"` : '')
       : '';
-    return `<link rel="preload" href="${escape(p.src)}"${widths} as="image" fetchpriority="high" />`;
+    return `<link rel="preload" href="${escape(hint.href)}"${widths} as="image" fetchpriority="high" />`;
   });
   if (hints.length === 0) return html;
   const at = html.search(/<link rel="preload"[^>]*data-start=/);
@@ -134,17 +127,10 @@ export async function startPageFor(
       return undefined;
     });
     const banners = Array.isArray(settings.bannerImages) ? settings.bannerImages : [];
-    const first = (products?.items[0] as { images?: Partial<FirstPicture>[] } | undefined)
-      ?.images?.[0];
-    const pictures: FirstPicture[] = [];
+    const first = firstCardPicture(products?.items);
+    const pictures: ListedPicture[] = [];
     if (typeof banners[0] === 'string') pictures.push({ src: banners[0] });
-    if (typeof first?.src === 'string') {
-      pictures.push({
-        src: first.src,
-        srcset: typeof first.srcset === 'string' ? first.srcset : undefined,
-        webp_srcset: typeof first.webp_srcset === 'string' ? first.webp_srcset : undefined,
-      });
-    }
+    if (first) pictures.push(first);
     html = addPictureHints(html, pictures);
     html = fillBlock(html, START_PRODUCTS, products);
   }
@@ -160,6 +146,39 @@ export async function startPageFor(
   return html;
 }
 
+/**
+ * The page's hints as a `Link` header: the browser reads them with the headers, before the
+ * page's first bytes are parsed, and asks for the files that much sooner.
+ */
+export function linkHeader(html: string): string {
+  const head = html.slice(0, html.search(/<meta http-equiv="Content-Security-Policy"/i) >>> 0);
+  const links: string[] = [];
+  for (const [tag] of head.matchAll(/<link\b[^>]*>/g)) {
+    const attrs = new Map(
+      [...tag.matchAll(/([a-z-]+)="([^"]*)"/g)].map((m) => [m[1]!, unescapeAttr(m[2]!)]),
+    );
+    const rel = attrs.get('rel');
+    const href = attrs.get('href');
+    if (!href || (rel !== 'preload' && rel !== 'modulepreload')) continue;
+    // A module hinted in a header is fetched as a module script is: as a script, with CORS.
+    const params =
+      rel === 'modulepreload' ? ['rel=preload', 'as=script', 'crossorigin'] : [`rel=${rel}`];
+    for (const name of [
+      'as',
+      'type',
+      'imagesrcset',
+      'imagesizes',
+      'fetchpriority',
+      'crossorigin',
+    ]) {
+      const value = attrs.get(name);
+      if (value !== undefined) params.push(`${name}="${value.replace(/["\\]/g, '')}"`);
+    }
+    links.push(`<${encodeURI(href).replace(/%25/g, '%')}>; ${params.join('; ')}`);
+  }
+  return links.join(', ');
+}
+
 /** Sends the page with its policy as a header too; the server's compression takes it from here. */
 function sendPage(reply: FastifyReply, html: string) {
   void reply
@@ -168,6 +187,8 @@ function sendPage(reply: FastifyReply, html: string) {
     .header('vary', 'accept-language');
   const policy = pagePolicy(html);
   if (policy) void reply.header('content-security-policy', policy);
+  const links = linkHeader(html);
+  if (links) void reply.header('link', links);
   return reply.send(html);
 }
 

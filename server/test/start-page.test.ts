@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPictureHints, fillBlock, pageLanguage } from '../src/start-page.ts';
+import { addPictureHints, fillBlock, linkHeader, pageLanguage } from '../src/start-page.ts';
 import { addTestCatalogue } from './fixtures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -170,6 +170,57 @@ describe('picture hints', () => {
     const html = addPictureHints(page, [picture]);
     expect(html).toContain(hint);
     expect(html.indexOf('as="image"')).toBeLessThan(html.indexOf('data-start'));
+  });
+});
+
+describe('the hints as a Link header', () => {
+  const policy = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'" />`;
+  it.each([
+    [
+      'a script',
+      '<link rel="preload" href="cordova.js" as="script" />',
+      '<cordova.js>; rel=preload; as="script"',
+    ],
+    [
+      'a stylesheet',
+      '<link rel="preload" href="build/m-1.css" as="style" />',
+      '<build/m-1.css>; rel=preload; as="style"',
+    ],
+    // A module is fetched as a module script is, so the page's module takes the early answer.
+    [
+      'a module',
+      '<link rel="modulepreload" href="build/main-1.js" />',
+      '<build/main-1.js>; rel=preload; as=script; crossorigin',
+    ],
+    [
+      'a photo by its widths',
+      '<link rel="preload" href="p/640.jpg" imagesrcset="p/320.webp 320w, p/640.webp 640w" imagesizes="100vw" type="image/webp" as="image" fetchpriority="high" />',
+      '<p/640.jpg>; rel=preload; as="image"; type="image/webp"; imagesrcset="p/320.webp 320w, p/640.webp 640w"; imagesizes="100vw"; fetchpriority="high"',
+    ],
+    [
+      'an address with characters a header cannot carry as they are',
+      '<link rel="preload" href="/api/products?page=1&amp;per_page=10&amp;q=č" as="fetch" crossorigin="anonymous" />',
+      '</api/products?page=1&per_page=10&q=%C4%8D>; rel=preload; as="fetch"; crossorigin="anonymous"',
+    ],
+  ])('names %s as the page hints it', (_, hint, header) => {
+    expect(linkHeader(`<head>\n${hint}\n${policy}\n</head>`)).toBe(header);
+  });
+
+  it('names the hints before the policy only, in their order, and nothing without hints', () => {
+    const page = [
+      '<head>',
+      '<link rel="preload" href="a.js" as="script" />',
+      '<link rel="preload" href="b.css" as="style" />',
+      policy,
+      '<link rel="icon" href="favicon.ico" />',
+      '<link rel="preload" href="late.js" as="script" />',
+      '</head>',
+    ].join('\n');
+    expect(linkHeader(page)).toBe(
+      '<a.js>; rel=preload; as="script", <b.css>; rel=preload; as="style"',
+    );
+    expect(linkHeader(`<head>${policy}<link rel="icon" href="x.ico" /></head>`)).toBe('');
+    expect(linkHeader('<head><title>No policy</title></head>')).toBe('');
   });
 });
 

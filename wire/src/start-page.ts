@@ -38,3 +38,47 @@ export function jsonForPage(value: unknown): string {
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
+
+/** How wide a product card draws its picture (its `sizes`): the whole width of the screen. */
+export const CARD_PICTURE_SIZES = '100vw';
+
+/** A picture as a list's answer names it: its file and, for a photo, its widths. */
+export interface ListedPicture {
+  src: string;
+  srcset?: string;
+  webp_srcset?: string;
+}
+
+/** The attributes of a preload hint that fetches just what a card will draw of `picture`. */
+export interface PictureHint {
+  href: string;
+  imagesrcset?: string;
+  imagesizes?: string;
+  type?: string;
+}
+
+/**
+ * The hint for a card's picture: a photo by its widths (WebP where it has them, as the card's
+ * `<source>` offers it first), so the browser fetches the one width the card will show and the
+ * card finds it fetched; a drawn picture by its file.
+ */
+export function cardPictureHint(picture: ListedPicture): PictureHint {
+  const srcset = picture.webp_srcset ?? picture.srcset;
+  if (!srcset) return { href: picture.src };
+  return {
+    href: picture.src,
+    imagesrcset: srcset,
+    imagesizes: CARD_PICTURE_SIZES,
+    ...(picture.webp_srcset ? { type: 'image/webp' } : {}),
+  };
+}
+
+/** The first card's picture in a page of products as the API answers it, if it names one. */
+export function firstCardPicture(items: unknown): ListedPicture | undefined {
+  const first = (Array.isArray(items) ? items[0] : undefined) as
+    { images?: Partial<ListedPicture>[] } | undefined;
+  const image = Array.isArray(first?.images) ? first.images[0] : undefined;
+  if (typeof image?.src !== 'string' || image.src.trim() === '') return undefined;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  return { src: image.src, srcset: text(image.srcset), webp_srcset: text(image.webp_srcset) };
+}

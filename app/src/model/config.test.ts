@@ -1,11 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  adoptShopSettings,
-  DEFAULT_CONFIG,
-  DEFAULT_SETTINGS,
-  loadConfig,
-  parseConfig,
-} from './config.ts';
+import { loadConfig } from './config-file.ts';
+import { adoptShopSettings, parseConfig, readConfig } from './config.ts';
+import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from './config-defaults.ts';
 
 const respond = (body: string, status = 200) =>
   (async () => new Response(body, { status })) as unknown as typeof fetch;
@@ -16,8 +12,8 @@ describe('shop configuration', () => {
     return rest;
   };
 
-  it('takes every valid key from the file', () => {
-    const { config, settings, problems } = parseConfig({
+  it('takes every valid key from the file', async () => {
+    const { config, settings, problems } = await readConfig({
       shop: { ...fileShop(), Shop_Name: 'Druga trgovina' },
       settings: { ...DEFAULT_SETTINGS, timeZone: 'UTC' },
     });
@@ -27,12 +23,12 @@ describe('shop configuration', () => {
     expect(settings.timeZone).toBe('UTC');
   });
 
-  it('offers no shipping method of its own: the file’s methods are not read, whatever their form', () => {
+  it('offers no shipping method of its own: the file’s methods are not read, whatever their form', async () => {
     for (const listed of [
       [{ title: 'Brez id', cost: 1 }],
       [{ id: 'posta', title: 'Pošta Slovenije', cost: '3.50' }],
     ]) {
-      const { config, problems } = parseConfig({
+      const { config, problems } = await readConfig({
         shop: { ...fileShop(), Shop_Shipping: listed },
         settings: DEFAULT_SETTINGS,
       });
@@ -43,8 +39,8 @@ describe('shop configuration', () => {
     }
   });
 
-  it('shows the methods and costs the shop’s server charges, and follows them', () => {
-    const { config } = parseConfig({ shop: fileShop() });
+  it('shows the methods and costs the shop’s server charges, and follows them', async () => {
+    const { config } = await readConfig({ shop: fileShop() });
     adoptShopSettings(config, {
       shipping_methods: [{ id: 'posta', title: 'Pošta Slovenije', cost: '9.99' }],
     });
@@ -58,16 +54,16 @@ describe('shop configuration', () => {
   it.each([
     ['Shop_Name', ''],
     ['Eanble_Login_With_Password', false],
-  ] as const)('reads a missing %s as %j, without complaint', (key, value) => {
+  ] as const)('reads a missing %s as %j, without complaint', async (key, value) => {
     const shop: Record<string, unknown> = fileShop();
     delete shop[key];
-    const { config, problems } = parseConfig({ shop, settings: DEFAULT_SETTINGS });
+    const { config, problems } = await readConfig({ shop, settings: DEFAULT_SETTINGS });
     expect(config[key]).toBe(value);
     expect(problems).toEqual([]);
   });
 
-  it('falls back key by key and says which keys', () => {
-    const { config, settings, problems } = parseConfig({
+  it('falls back key by key and says which keys', async () => {
+    const { config, settings, problems } = await readConfig({
       shop: {
         ...fileShop(),
         Shop_Name: 42,
@@ -89,6 +85,13 @@ describe('shop configuration', () => {
     ]);
   });
 
+  it('reads a complete file without the built-in values, as it would with them', async () => {
+    const file = { shop: fileShop(), settings: { ...DEFAULT_SETTINGS, timeZone: 'UTC' } };
+    const read = await readConfig(file);
+    expect(read).toEqual(parseConfig(file, { config: DEFAULT_CONFIG, settings: DEFAULT_SETTINGS }));
+    expect(read.problems).toEqual([]);
+  });
+
   it.each([
     ['a missing file', respond('', 404)],
     ['malformed JSON', respond('{"shop": ')],
@@ -106,6 +109,6 @@ describe('shop configuration', () => {
     const { readFileSync } = await import('node:fs');
     const { join } = await import('node:path');
     const file = readFileSync(join(import.meta.dirname, '../www/public/config.json'), 'utf8');
-    expect(parseConfig(JSON.parse(file)).problems).toEqual([]);
+    expect((await readConfig(JSON.parse(file))).problems).toEqual([]);
   });
 });

@@ -54,55 +54,6 @@ export interface AppSettings {
   bannerTexts: string[];
 }
 
-export const DEFAULT_CONFIG: AppConfig = {
-  Shop_Name: 'Trgovina Lipa',
-  Shop_Currency_format: '&euro;',
-  Shop_Shipping: [],
-  Logo_Image: 'assets/img/logo.png',
-  Eanble_Login_With_Password: true,
-  Introduction:
-    'Trgovina Lipa je družinska spletna trgovina iz Ljubljane. Od leta 2012 izbiramo obutev, oblačila in dodatke slovenskih in evropskih izdelovalcev ter jih pošiljamo po vsej Sloveniji.',
-  Address1: 'Trubarjeva cesta 21',
-  Address2: '1000 Ljubljana, Slovenija',
-  CopyRight: '© 2026 Trgovina Lipa d.o.o. Vse pravice pridržane.',
-  Service_Tel: '+38612345678',
-  Service_In_Weekdays: 'pon–pet: 8.00–18.00',
-  Service_Weekend: 'sob: 9.00–13.00, ned in prazniki: zaprto',
-  Question_Array: [
-    {
-      question: 'Kako dolgo traja dostava?',
-      answer:
-        'Naročila, oddana do 13. ure, odpošljemo isti delovni dan; paket prispe v 1–2 delovnih dneh.',
-    },
-    {
-      question: 'Ali lahko izdelek vrnem?',
-      answer:
-        'Da. V 14 dneh od prejema lahko izdelek brez navedbe razloga vrnete; kupnino vam povrnemo v 14 dneh.',
-    },
-    {
-      question: 'Kako lahko plačam?',
-      answer: 'S plačilno kartico, po povzetju ali z nakazilom na naš bančni račun.',
-    },
-    {
-      question: 'Ali pošiljate tudi v tujino?',
-      answer: 'Trenutno pošiljamo v Slovenijo, na Hrvaško, v Avstrijo in Italijo.',
-    },
-  ],
-};
-
-export const DEFAULT_SETTINGS: AppSettings = {
-  apiBaseUrl: '',
-  requestTimeoutMs: 15000,
-  stripePublishableKey: '',
-  timeZone: 'Europe/Ljubljana',
-  bannerImages: ['media/banners/1.svg', 'media/banners/2.svg', 'media/banners/3.svg'],
-  bannerTexts: [
-    'Poletna razprodaja: Do −40 % na izbrane izdelke',
-    'Nova kolekcija čevljev: Udobje za vsak korak',
-    'Brezplačna dostava: Ob nakupu nad 50 €',
-  ],
-};
-
 /** Takes over the shipping methods the shop's server charges, in its order. */
 export function adoptShopSettings(
   config: AppConfig,
@@ -193,8 +144,17 @@ export interface LoadedConfig {
   problems: string[];
 }
 
-/** Validates the parsed `config.json` (`{ "shop": {...}, "settings": {...} }`) key by key. */
-export function parseConfig(raw: unknown): LoadedConfig {
+/** The values a key of `config.json` falls back to. */
+export interface BuiltIns {
+  config: AppConfig;
+  settings: AppSettings;
+}
+
+/**
+ * Validates the parsed `config.json` (`{ "shop": {...}, "settings": {...} }`) key by key; a key
+ * missing or malformed takes its value from `builtIns`.
+ */
+export function parseConfig(raw: unknown, builtIns: BuiltIns): LoadedConfig {
   const problems: string[] = [];
   const file = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
   if (file !== raw) problems.push('config.json is not an object');
@@ -206,35 +166,40 @@ export function parseConfig(raw: unknown): LoadedConfig {
   }
   return {
     config: {
-      ...pick(file.shop, DEFAULT_CONFIG, CONFIG_CHECKS, 'shop', problems, WHEN_ABSENT),
+      ...pick(file.shop, builtIns.config, CONFIG_CHECKS, 'shop', problems, WHEN_ABSENT),
       Shop_Shipping: [],
     },
-    settings: pick(file.settings, DEFAULT_SETTINGS, SETTINGS_CHECKS, 'settings', problems),
+    settings: pick(file.settings, builtIns.settings, SETTINGS_CHECKS, 'settings', problems),
     problems,
   };
 }
 
-/** Reads `config.json`; any failure leaves the built-in values and says why in the console. */
-export async function loadConfig(
-  fetchFn: typeof fetch,
-  url = 'config.json',
-): Promise<LoadedConfig> {
-  let raw: unknown;
-  try {
-    const res = await fetchFn(url, { cache: 'no-cache' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    raw = JSON.parse(await res.text());
-  } catch (err) {
-    console.error(
-      `The shop configuration ${url} could not be read (${String(err)}); using the built-in configuration.`,
-    );
-    return {
-      config: { ...DEFAULT_CONFIG, Shop_Shipping: [] },
-      settings: { ...DEFAULT_SETTINGS },
-      problems: [String(err)],
-    };
-  }
-  const loaded = parseConfig(raw);
-  for (const p of loaded.problems) console.error(`Shop configuration: ${p}`);
-  return loaded;
+/** True when every key of `part` is there and well formed, or absent with a meaning of its own. */
+function whole<T extends object>(
+  part: unknown,
+  checks: Record<keyof T, Check>,
+  whenAbsent: Partial<T> = {},
+): boolean {
+  if (typeof part !== 'object' || part === null || Array.isArray(part)) return false;
+  const record = part as Record<string, unknown>;
+  return (Object.keys(checks) as (keyof T & string)[]).every((key) =>
+    key in record ? checks[key](record[key]) : key in whenAbsent,
+  );
+}
+
+/**
+ * The configuration `raw` gives. The built-in values are loaded only for a file that lacks
+ * one: a complete file sets every key, so nothing of them would show.
+ */
+export async function readConfig(raw: unknown): Promise<LoadedConfig> {
+  const file = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const complete =
+    whole(file.shop, CONFIG_CHECKS, WHEN_ABSENT) && whole(file.settings, SETTINGS_CHECKS);
+  const builtIns: BuiltIns = complete
+    ? { config: {} as AppConfig, settings: {} as AppSettings }
+    : await import('./config-defaults.ts').then((d) => ({
+        config: d.DEFAULT_CONFIG,
+        settings: d.DEFAULT_SETTINGS,
+      }));
+  return parseConfig(raw, builtIns);
 }

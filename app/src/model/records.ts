@@ -37,12 +37,16 @@ export type ProductSummary = Pick<
 >;
 
 export function summariseProduct(p: Product): ProductSummary {
-  // The card's picture only, without its text (the card's name says what it shows).
+  // The card's picture only, without its text (the card's name says what it shows), with its
+  // widths: the card asks for the one its screen needs, the one the start page hints.
   const first = Array.isArray(p.images) ? p.images[0] : undefined;
+  const picture: ProductImage | undefined = first && { src: first.src };
+  if (picture && first?.srcset) picture.srcset = first.srcset;
+  if (picture && first?.webp_srcset) picture.webp_srcset = first.webp_srcset;
   return Object.freeze({
     id: p.id,
     name: p.name,
-    images: Object.freeze(first ? [{ src: first.src }] : []) as ProductImage[],
+    images: Object.freeze(picture ? [picture] : []) as ProductImage[],
     on_sale: p.on_sale,
     price_html: p.price_html,
     stock_quantity: p.stock_quantity,

@@ -125,9 +125,24 @@ export interface HttpStoreOptions {
    * Answers to GET calls of the start, by path, already at hand or on their way; each answers
    * the first call for its path, and later calls go to the server.
    */
-  firstAnswers?: Map<string, Promise<Response>>;
+  firstAnswers?: Map<string, Promise<Response | ReadAnswer>>;
   /** Told whether each call reached the shop (an answer kept by the cache worker did not). */
   connection?: Pick<Connection, 'online' | 'set'>;
+}
+
+/**
+ * A successful answer whose body has already been read, as the start brings the first page:
+ * a call given it returns at once, without waiting on a body to be read (which takes a turn of
+ * the event loop), so the first screen draws it in its first frame.
+ */
+export class ReadAnswer {
+  /** Tells it from a `Response`, which has a body and headers too. */
+  readonly read = true;
+
+  constructor(
+    readonly body: unknown,
+    readonly headers: Headers,
+  ) {}
 }
 
 /** Settles as `answer` does, or fails at once when `signal` aborts. */
@@ -307,7 +322,7 @@ export class HttpStoreService implements StoreService {
         body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
         signal: controller.signal,
       });
-    let res: Response;
+    let res: Response | ReadAnswer;
     try {
       // An early answer that failed is asked for again, as if it had never been made.
       res = first
@@ -329,6 +344,7 @@ export class HttpStoreService implements StoreService {
     }
 
     this.options.connection?.set(!res.headers.has(FROM_CACHE_HEADER));
+    if (res instanceof ReadAnswer) return { body: res.body as T, headers: res.headers };
     if (res.status === 204) return { body: undefined as T, headers: res.headers };
     let body: unknown;
     try {

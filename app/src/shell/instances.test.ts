@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../model/config.ts';
+import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../model/config-defaults.ts';
 import { Translator } from '../model/i18n.ts';
 import { RecordedNotices } from '../model/notices.ts';
 import { SESSION_KEY } from '../model/session.ts';

@@ -13,7 +13,7 @@ import { Navigator } from '../model/navigator.ts';
 import type { Notices } from '../model/notices.ts';
 import { UserSession } from '../model/session.ts';
 import type { KeyValueStorage } from '../model/storage.ts';
-import { HttpStoreService, type StoreService } from '../model/store-service.ts';
+import { HttpStoreService, type ReadAnswer, type StoreService } from '../model/store-service.ts';
 import { TabBarState } from '../model/tab-bar-state.ts';
 import { Wishlist } from '../model/wishlist.ts';
 
@@ -28,7 +28,7 @@ export interface ContextOptions {
   fetchFn?: typeof fetch;
   store?: StoreService;
   /** Answers to the start's GET calls, by path (see `HttpStoreOptions.firstAnswers`). */
-  firstAnswers?: Map<string, Promise<Response>>;
+  firstAnswers?: Map<string, Promise<Response | ReadAnswer>>;
 }
 
 export function createAppContext(opts: ContextOptions): AppContext {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG } from '../model/config.ts';
+import { DEFAULT_CONFIG } from '../model/config-defaults.ts';
 import { Translator } from '../model/i18n.ts';
 import { Navigator } from '../model/navigator.ts';
 import { TabBarState } from '../model/tab-bar-state.ts';

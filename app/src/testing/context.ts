@@ -5,7 +5,8 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import enTable from '../assets/i18n/en.json';
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS, type AppConfig } from '../model/config.ts';
+import type { AppConfig } from '../model/config.ts';
+import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../model/config-defaults.ts';
 import { parseTable, Translator, type Language } from '../model/i18n.ts';
 import { createAppContext, type AppContext } from '../shell/instances.ts';
 import type { ScreenEntry, ScreenName, ScreenParams } from '../model/navigator.ts';

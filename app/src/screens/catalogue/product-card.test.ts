@@ -3,8 +3,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import Vant from 'vant';
 import { defineComponent, h, nextTick } from 'vue';
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CONFIG, DEFAULT_SETTINGS } from '../../model/config-defaults.ts';
 import { Translator } from '../../model/i18n.ts';
 import { createAppContext } from '../../shell/instances.ts';
 import { RecordedNotices } from '../../model/notices.ts';
@@ -75,6 +75,19 @@ describe('a product card', () => {
     expect(wrapper.find('.product-card-placeholder').exists()).toBe(false);
   });
 
+  it('shows a picture that was fetched ahead with the card, without waiting for its load event', () => {
+    const whole = vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(600);
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(true);
+    try {
+      expect(card(product()).emitted('loaded')).toHaveLength(1);
+      // Complete but broken (no picture drawn): the load event, or the error, decides.
+      whole.mockReturnValue(0);
+      expect(card(product()).emitted('loaded')).toBeUndefined();
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it.each([
     ['has no pictures', { images: [] }],
     ['has a picture without an address', { images: [{ src: '' }] }],
@@ -115,10 +128,17 @@ describe('a product card', () => {
 });
 
 describe('the Shop screen’s cards', () => {
-  it('show their pictures all at once when the first picture of any card has loaded', async () => {
+  it('ask for the first picture alone, and for the others once it has been drawn', async () => {
     const products = [1, 2, 3].map((id) =>
       product({ id, name: `Izdelek ${id}`, images: [{ src: `/media/${id}.svg` }] }),
     );
+    products[1]!.images = [
+      {
+        src: '/media/2.jpg',
+        srcset: '/media/2-320.jpg 320w',
+        webp_srcset: '/media/2-320.webp 320w',
+      },
+    ];
     const store = {
       listProducts: async (page: number) => ({ items: products, page, total: 3, totalPages: 1 }),
     } as unknown as StoreService;
@@ -143,11 +163,34 @@ describe('the Shop screen’s cards', () => {
     const cards = wrapper.findAll('.product-card');
     expect(cards).toHaveLength(3);
     expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(3);
+    // Only the first card asks for its picture while the placeholders show.
+    expect(cards.map((c) => c.find('img').exists())).toEqual([true, false, false]);
 
-    await cards[2]!.find('img').trigger('load');
+    await cards[0]!.find('img').trigger('load');
+    // The first picture shows at once; the others ask for theirs once it has been drawn.
+    expect(cards.map((c) => c.find('.product-card-placeholder').exists())).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(cards[0]!.find('img').attributes('style') ?? '').not.toContain('display: none');
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+    await nextTick();
     expect(wrapper.findAll('.product-card-placeholder')).toHaveLength(0);
-    for (const c of wrapper.findAll('.product-card img'))
-      expect(c.attributes('style') ?? '').not.toContain('display: none');
+    const shown = wrapper.findAll('.product-card img');
+    expect(shown).toHaveLength(3);
+    for (const c of shown) expect(c.attributes('style') ?? '').not.toContain('display: none');
+    // A photo is offered in its widths, the ones the start page hints for the first card.
+    const photo = wrapper.findAll('.product-card')[1]!.find('picture');
+    expect(photo.find('source').attributes()).toMatchObject({
+      type: 'image/webp',
+      srcset: '/media/2-320.webp 320w',
+      sizes: '100vw',
+    });
+    expect(photo.find('img').attributes()).toMatchObject({
+      srcset: '/media/2-320.jpg 320w',
+      sizes: '100vw',
+    });
 
     await cards[1]!.trigger('click');
     expect(ctx.nav.tabs[0]!.map((e) => [e.screen, e.params])).toEqual([

@@ -42,6 +42,11 @@ export class ShopViewModel {
     return this.list.items;
   }
 
+  /** True once the first page was asked for. */
+  get opened(): boolean {
+    return this.firstLoadDone;
+  }
+
   /** True while a page is on its way; the view shows a spinner while nothing is shown yet. */
   get loading(): boolean {
     return this.list.loading;

@@ -1,4 +1,4 @@
-import { addressProblem } from '../../../model/addresses.ts';
+import { addressProblem } from '../../../model/address-problem.ts';
 import { lineName, parseQuantity } from '../../../model/cart.ts';
 import { adoptShopSettings, type AppConfig, type ShippingMethod } from '../../../model/config.ts';
 import type { AppContext, ViewModelFactory } from '../../../model/app-context.ts';
