@@ -18,12 +18,13 @@ const page = (images: object[]) => [
   { id: 8, name: 'Pulover', images: [{ src: '/media/pulover.svg' }] },
 ];
 
-function pageWithBlock(text: string | undefined): Document {
+/** A start page holding the data block `name` with `text`, or none when `text` is undefined. */
+function pageWithBlock(text: string | undefined, name = START_PRODUCTS): Document {
   const doc = document.implementation.createHTMLDocument('start');
   if (text !== undefined) {
     const block = doc.createElement('script');
     block.type = 'application/json';
-    block.id = startBlockId(START_PRODUCTS);
+    block.id = startBlockId(name);
     block.textContent = text;
     doc.head.append(block);
   }
@@ -158,14 +159,7 @@ describe('the configuration at start', () => {
     ['from config.json when the block is not JSON', '{"shop":', ['config.json']],
   ])('comes %s', async (_, text, calls) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const doc = document.implementation.createHTMLDocument('start');
-    if (text !== undefined) {
-      const block = doc.createElement('script');
-      block.type = 'application/json';
-      block.id = startBlockId(START_CONFIG);
-      block.textContent = text;
-      doc.head.append(block);
-    }
+    const doc = pageWithBlock(text, START_CONFIG);
     const fetched: string[] = [];
     const fetchFn = (async (url: string) => {
       fetched.push(url);
