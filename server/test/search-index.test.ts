@@ -49,6 +49,11 @@ const CASES: [string, string][] = [
   ['punctuation around words', '  "Čevlji"!! (zimski) '],
   ['a word found nowhere', 'xyzzy'],
   ['a known word and one found nowhere', 'cevlji xyzzy'],
+  ['a word found nowhere before known ones', 'xyzzy cevlji made'],
+  ['words in nearly every entry', 'izdelek slovenskih mojstrov'],
+  ['a rare word after words in nearly every entry', 'made in slovenia bled'],
+  ['a rare word and a broad prefix', 'zimski s'],
+  ['a broad prefix and a rare word', 's zimski'],
   ['a blank text', '   '],
 ];
 

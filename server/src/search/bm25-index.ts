@@ -13,6 +13,8 @@ export const K1 = 1.2;
 const RANKED_AHEAD = 1000;
 export const B = 0.75;
 export const NAME_WEIGHT = 10;
+/** A run in order is looked up, not walked, where it holds this many times more entries than there are candidates. */
+const LOOK_UP_BELOW = 8;
 
 /*
  * BM25 as the database computes it, in the same doubles and the same order of
@@ -190,10 +192,10 @@ export class SearchIndex {
    */
   private readonly merged = new Map<string, { docs: Int32Array; freqs: Int32Array }>();
   /**
-   * For a search of one broad word or merged prefix in the whole catalogue, whose ranking
-   * stands as long as the index: the ids of its best entries, best first, by its run.
+   * For a search of one broad prefix in the whole catalogue, whose ranking stands as long
+   * as the index: the ids of its best entries, best first, and the number of all, by its run.
    */
-  private readonly ranked = new Map<string, Int32Array>();
+  private readonly ranked = new Map<string, { ids: Int32Array; total: number }>();
 
   constructor(
     /** The words, sorted. */
@@ -219,25 +221,30 @@ export class SearchIndex {
     this.mergeShortPrefixes();
   }
 
-  private mergeShortPrefixes() {
-    const count = new Int32Array(this.ids.length);
-    // Worth it where the prefix's words hold more entries than a quarter of all.
-    const worth = Math.max(64, this.ids.length >> 2);
-    // Each word's prefixes, shortest first: once one holds too few entries, so do the longer.
+  /**
+   * The prefixes of the catalogue's words whose runs hold at least `least` entries:
+   * each word's prefixes shortest first, as once one holds fewer, so do the longer.
+   */
+  private broadPrefixes(least: number): string[] {
     const broad = new Map<string, boolean>();
     for (const t of this.terms) {
-      for (let n = 1; n < t.length; n++) {
+      for (let n = 1; n <= t.length; n++) {
         const prefix = t.slice(0, n);
         let known = broad.get(prefix);
         if (known === undefined) {
           const [from, to] = this.run(prefix);
-          broad.set(prefix, (known = to - from >= worth));
+          broad.set(prefix, (known = to - from >= least));
         }
         if (!known) break;
       }
     }
-    for (const [prefix, known] of broad) {
-      if (!known) continue;
+    return [...broad].flatMap(([prefix, known]) => (known ? [prefix] : []));
+  }
+
+  private mergeShortPrefixes() {
+    const count = new Int32Array(this.ids.length);
+    // Worth it where the prefix's words hold more entries than a quarter of all.
+    for (const prefix of this.broadPrefixes(Math.max(64, this.ids.length >> 2))) {
       const [from, to, words] = this.run(prefix);
       if (words < 2) continue;
       for (let k = from; k < to; k++) count[this.docs[k]!]! += this.freqs[k]!;
@@ -272,7 +279,7 @@ export class SearchIndex {
       this.scores.byteLength +
       this.norms.byteLength +
       [...this.merged.values()].reduce((n, m) => n + m.docs.byteLength * 2, 0) +
-      [...this.ranked.values()].reduce((n, r) => n + r.byteLength, 0)
+      [...this.ranked.values()].reduce((n, r) => n + r.ids.byteLength, 0)
     );
   }
 
@@ -300,23 +307,16 @@ export class SearchIndex {
   }
 
   /**
-   * Ranks the best entries of every broad word and merged prefix for a search of it alone,
-   * one at a time: the caller may let other work run between them.
+   * Ranks the best entries of every broad prefix for a search of it alone, one at a
+   * time: the caller may let other work run between them.
    */
   *rankAhead(): Generator<void> {
-    const broad = Math.max(64, this.ids.length >> 6);
     const everything = { limit: RANKED_AHEAD, offset: 0 };
-    for (const [prefix, { docs, freqs }] of this.merged) {
-      if (docs.length < broad) continue;
-      const best = this.searchOneRun(docs, freqs, 0, docs.length, everything);
-      this.ranked.set(prefix, Int32Array.from(best.ids));
-      yield;
-    }
-    for (let r = 0; r < this.terms.length; r++) {
-      const [from, to] = [this.starts[r]!, this.starts[r + 1]!];
-      if (to - from < broad) continue;
-      const best = this.searchOneRun(this.docs, this.freqs, from, to, everything);
-      this.ranked.set(`@${from}-${to}`, Int32Array.from(best.ids));
+    for (const prefix of this.broadPrefixes(Math.max(64, this.ids.length >> 6))) {
+      const run = this.postings(prefix)[5];
+      if (this.ranked.has(run)) continue;
+      const best = this.search([prefix], everything, null);
+      this.ranked.set(run, { ids: Int32Array.from(best.ids), total: best.total });
       yield;
     }
   }
@@ -383,52 +383,94 @@ export class SearchIndex {
       const [docs, freqs, from, to, inOrder, run] = this.postings(terms[0]!);
       const ranked = this.ranked.get(run);
       // All of the run ranked, or enough of it for the page.
-      if (ranked && (ranked.length === to - from || page.offset + page.limit <= ranked.length)) {
+      if (
+        ranked &&
+        (ranked.ids.length === ranked.total || page.offset + page.limit <= ranked.ids.length)
+      ) {
         return {
-          ids: Array.from(ranked.subarray(page.offset, page.offset + page.limit)),
-          total: to - from,
+          ids: Array.from(ranked.ids.subarray(page.offset, page.offset + page.limit)),
+          total: ranked.total,
         };
       }
       if (inOrder) return this.searchOneRun(docs, freqs, from, to, page);
     }
+    const runs = terms.map((t) => this.postings(t));
+    const sizeOf = (i: number) => runs[i]![3] - runs[i]![2];
+    // The run of the fewest entries makes the candidates; each other run, from the
+    // smaller up, keeps those it holds. The scores are then summed in the search's order.
+    const order = terms.map((_, i) => i).sort((a, b) => sizeOf(a) - sizeOf(b) || a - b);
     const counts = terms.map((_, i) => this.scratch(i));
+    /**
+     * Where each word's count of entry d is read: at `base + d` of its scratch counts, or,
+     * for a word in every entry (its run holds entry d at `from + d`), of its own counts.
+     */
+    const source = new Array<Int32Array>(terms.length);
+    const base = new Array<number>(terms.length).fill(0);
     const holding = new Array<number>(terms.length);
-    /** The runs counted so far, to clear their counts after. */
-    const counted: [Int32Array, number, number][] = [];
+    /** The runs walked into scratch counts, and the entries found by looking them up. */
+    const walked: [Int32Array, Int32Array, number, number][] = [];
+    const lookedUp: [Int32Array, Int32Array][] = [];
     let found = 0;
     const candidates = this.candidates;
     try {
-      for (let i = 0; i < terms.length; i++) {
+      for (let step = 0; step < order.length; step++) {
+        const i = order[step]!;
+        const [docs, freqs, from, to, inOrder] = runs[i]!;
+        const size = to - from;
+        if (inOrder && size === n) {
+          source[i] = freqs;
+          base[i] = from;
+          holding[i] = n;
+          if (step === 0) for (; found < n; found++) candidates[found] = found;
+          continue;
+        }
         const count = counts[i]!;
-        const [docs, freqs, from, to, inOrder] = this.postings(terms[i]!);
-        counted.push([docs, from, to]);
-        let held = 0;
-        for (let k = from; k < to; k++) {
-          const d = docs[k]!;
-          if (count[d] === 0) {
-            held++;
-            if (i === 0) candidates[found++] = d;
-          }
-          count[d]! += freqs[k]!;
-        }
-        holding[i] = held;
-        if (i === 0 && !inOrder) {
-          // The entries of several words: put the candidates back in the order of entries,
-          // by sorting the few, or by walking all entries for the many.
-          if (found * 8 < n) candidates.subarray(0, found).sort();
-          else {
-            found = 0;
-            for (let d = 0; d < n; d++) if (count[d] !== 0) candidates[found++] = d;
-          }
-        }
-        if (i > 0) {
+        source[i] = count;
+        if (step > 0 && inOrder && found * LOOK_UP_BELOW < size) {
+          // A few candidates against a long run in order: each is looked up in it.
+          holding[i] = size;
           let kept = 0;
-          for (let c = 0; c < found; c++) {
+          for (let c = 0, k = from; c < found; c++) {
             const d = candidates[c]!;
-            if (count[d] !== 0) candidates[kept++] = d;
+            k = firstAtLeast(docs, k, to, d);
+            if (k === to) break;
+            if (docs[k] !== d) continue;
+            count[d] = freqs[k]!;
+            candidates[kept++] = d;
           }
           found = kept;
+          lookedUp.push([count, candidates.slice(0, kept)]);
+        } else {
+          walked.push([count, docs, from, to]);
+          let held = 0;
+          for (let k = from; k < to; k++) {
+            const d = docs[k]!;
+            if (count[d] === 0) {
+              held++;
+              if (step === 0) candidates[found++] = d;
+            }
+            count[d]! += freqs[k]!;
+          }
+          holding[i] = held;
+          if (step === 0 && !inOrder) {
+            // The entries of several words: put the candidates back in the order of entries,
+            // by sorting the few, or by walking all entries for the many.
+            if (found * 8 < n) candidates.subarray(0, found).sort();
+            else {
+              found = 0;
+              for (let d = 0; d < n; d++) if (count[d] !== 0) candidates[found++] = d;
+            }
+          }
+          if (step > 0) {
+            let kept = 0;
+            for (let c = 0; c < found; c++) {
+              const d = candidates[c]!;
+              if (count[d] !== 0) candidates[kept++] = d;
+            }
+            found = kept;
+          }
         }
+        if (found === 0) return { ids: [], total: 0 };
       }
       if (inCategory) {
         let kept = 0;
@@ -446,11 +488,10 @@ export class SearchIndex {
       const norms = this.norms;
       const k1 = K1 + 1.0;
       if (terms.length === 1) {
-        const count = counts[0]!;
-        const idf0 = idf[0]!;
+        const [count, at, idf0] = [source[0]!, base[0]!, idf[0]!];
         for (let c = 0; c < total; c++) {
           const d = candidates[c]!;
-          const f = count[d]!;
+          const f = count[at + d]!;
           scores[c] = 0.0 + idf0 * ((f * k1) / (f + norms[d]!));
         }
       } else {
@@ -458,7 +499,7 @@ export class SearchIndex {
           const d = candidates[c]!;
           let score = 0.0;
           for (let i = 0; i < terms.length; i++) {
-            const f = counts[i]![d]!;
+            const f = source[i]![base[i]! + d]!;
             score += idf[i]! * ((f * k1) / (f + norms[d]!));
           }
           scores[c] = score;
@@ -471,13 +512,32 @@ export class SearchIndex {
       };
     } finally {
       // Clearing the entries a run counted is cheaper than clearing all, unless it counted most.
-      counted.forEach(([docs, from, to], i) => {
-        const count = counts[i]!;
+      for (const [count, docs, from, to] of walked) {
         if ((to - from) * 4 < n) for (let k = from; k < to; k++) count[docs[k]!] = 0;
         else count.fill(0);
-      });
+      }
+      for (const [count, entries] of lookedUp) for (const d of entries) count[d] = 0;
     }
   }
+}
+
+/** The first place from `at` on, before `to`, of an entry not below `d` (`to` if none). */
+function firstAtLeast(docs: Int32Array, at: number, to: number, d: number): number {
+  if (at >= to || docs[at]! >= d) return at;
+  // Galloping: steps that double from the last place found, then halving back.
+  let lo = at;
+  let hi = at + 1;
+  for (let step = 1; hi < to && docs[hi]! < d; step *= 2) {
+    lo = hi;
+    hi = lo + step;
+  }
+  if (hi > to) hi = to;
+  while (lo + 1 < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (docs[mid]! < d) lo = mid;
+    else hi = mid;
+  }
+  return hi;
 }
 
 /**

@@ -11,10 +11,10 @@ export class KeptAnswer {
 
   constructor(
     readonly version: string,
-    json: string,
+    json: string | Buffer,
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
-    this.body = Buffer.from(json);
+    this.body = typeof json === 'string' ? Buffer.from(json) : json;
     const hash = createHash('sha1').update(this.body);
     for (const [name, value] of Object.entries(headers)) hash.update(`\n${name}:${value}`);
     this.etag = `W/"${hash.digest('base64url').slice(0, 22)}"`;
@@ -77,7 +77,7 @@ export class AnswerCache {
   async get(
     key: string,
     version: string,
-    make: () => Promise<{ json: string; headers?: Record<string, string> } | null>,
+    make: () => Promise<{ json: string | Buffer; headers?: Record<string, string> } | null>,
   ): Promise<KeptAnswer | null> {
     const kept = this.kept.get(key);
     if (kept?.version === version) return kept;

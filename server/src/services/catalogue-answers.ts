@@ -23,8 +23,12 @@ import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
  */
 export class CatalogueAnswers {
   private readonly answers = new AnswerCache();
-  /** Each product's list form as JSON, while its revision stands. */
-  private readonly cards = new LRUCache<number, { revision: number; json: string }>({
+  /**
+   * Each product's list form as JSON, while its revision stands. Kept as bytes: a
+   * search brings up many products once each, and strings kept by the thousand would be
+   * copied by every young-generation collection they outlive, pausing every request.
+   */
+  private readonly cards = new LRUCache<number, { revision: number; json: Buffer }>({
     maxSize: 32 * 1024 * 1024,
     sizeCalculation: (c) => c.json.length + 64,
   });
@@ -77,7 +81,7 @@ export class CatalogueAnswers {
     const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
     const kept = searchAsKept(this.db, q.search!, page, q.category ?? null);
     if (!kept) return null;
-    const keptJson = new Map<number, string>();
+    const keptJson = new Map<number, Buffer>();
     const listed = kept.found.ids.map((id) => {
       const card = this.cards.get(id);
       if (card) keptJson.set(id, card.json);
@@ -94,7 +98,7 @@ export class CatalogueAnswers {
     });
     const answer = new KeptAnswer(
       now.version.version,
-      `[${cards.join(',')}]`,
+      jsonList(cards),
       pageHeaders(kept.found.total, q.perPage),
     );
     return this.answers.keep(key, answer);
@@ -145,8 +149,8 @@ export class CatalogueAnswers {
   }
 
   /** The JSON list of these products in their list form, each made again only when it changed. */
-  private async cardsJson(listed: listing.ListedProduct[]): Promise<string> {
-    const json = new Map<number, string>();
+  private async cardsJson(listed: listing.ListedProduct[]): Promise<Buffer> {
+    const json = new Map<number, Buffer>();
     const stale: number[] = [];
     for (const { id, revision } of listed) {
       const card = this.cards.get(id);
@@ -166,15 +170,27 @@ export class CatalogueAnswers {
       }
       for (const row of rows) json.set(row.id, this.card(row, categoriesOf.get(row.id) ?? []));
     }
-    return `[${listed.flatMap((l) => json.get(l.id) ?? []).join(',')}]`;
+    return jsonList(listed.flatMap((l) => json.get(l.id) ?? []));
   }
 
   /** A product's list form as JSON, kept while its revision stands. */
-  private card(row: ProductRow, categories: { id: number; name: string }[]): string {
-    const json = JSON.stringify(productToWire(this.view, row, categories));
+  private card(row: ProductRow, categories: { id: number; name: string }[]): Buffer {
+    const json = Buffer.from(JSON.stringify(productToWire(this.view, row, categories)));
     this.cards.set(row.id, { revision: row.revision, json });
     return json;
   }
+}
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/** A JSON array of these JSON values. */
+function jsonList(items: Buffer[]): Buffer {
+  const parts: Buffer[] = [OPEN];
+  items.forEach((item, i) => (i === 0 ? parts.push(item) : parts.push(COMMA, item)));
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
 const pageHeaders = (total: number, perPage: number) => ({
