@@ -29,11 +29,21 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface PreparedStatements {
   all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
   /**
+   * The same as a table: the names of the columns, and each row as a list of values. For
+   * wide rows read often, which a driver is slow to make into objects of many keys.
+   */
+  table(text: string, params?: readonly unknown[]): Promise<Table>;
+  /**
    * A reader of one statement that answers rows read by a run begun after it was
    * called: what was committed before the call is seen. Callers while a run is under
    * way share the next run, so that many requests cost one round trip.
    */
   fresh<T>(text: string): () => Promise<T[]>;
+}
+
+export interface Table {
+  columns: string[];
+  rows: unknown[][];
 }
 
 export interface ShopDatabase {
@@ -112,22 +122,32 @@ function sqlitePrepared(db: Db, writer: SqliteDatabase.Database, file: string) {
   const reader = file === ':memory:' ? null : new SqliteDatabase(file, { readonly: true });
   const connection = reader ?? writer;
   const statements = new Map<string, SqliteDatabase.Statement>();
+  const tables = new Map<string, { statement: SqliteDatabase.Statement; columns: string[] }>();
   const run = <T>(text: string, params: readonly unknown[]) => {
     let statement = statements.get(text);
     if (!statement) statements.set(text, (statement = connection.prepare(text)));
     return statement.all(...params) as T[];
   };
-  const all = <T>(text: string, params: readonly unknown[] = []): Promise<T[]> => {
-    if (!reader) return db.connection().execute(async () => run<T>(text, params));
+  const runTable = (text: string, params: readonly unknown[]): Table => {
+    let kept = tables.get(text);
+    if (!kept) {
+      const statement = connection.prepare(text).raw(true);
+      tables.set(text, (kept = { statement, columns: statement.columns().map((c) => c.name) }));
+    }
+    return { columns: kept.columns, rows: kept.statement.all(...params) as unknown[][] };
+  };
+  const inTurn = <T>(read: () => T): Promise<T> => {
+    if (!reader) return db.connection().execute(async () => read());
     try {
-      return Promise.resolve(run<T>(text, params));
+      return Promise.resolve(read());
     } catch (err) {
       return Promise.reject(err as Error);
     }
   };
   return {
-    all,
-    fresh: <T>(text: string) => sharedFreshRuns(() => all<T>(text)),
+    all: <T>(text: string, params: readonly unknown[] = []) => inTurn(() => run<T>(text, params)),
+    table: (text: string, params: readonly unknown[] = []) => inTurn(() => runTable(text, params)),
+    fresh: <T>(text: string) => sharedFreshRuns(() => inTurn(() => run<T>(text, []))),
     close: () => reader?.close(),
   };
 }
@@ -165,7 +185,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
     );
   }
   const statements = new Map<string, { name: string; text: string }>();
-  const all = async <T>(text: string, params: readonly unknown[] = []) => {
+  const statementOf = (text: string) => {
     let statement = statements.get(text);
     if (!statement) {
       let n = 0;
@@ -173,11 +193,22 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
       const name = `shop_${createHash('sha1').update(numbered).digest('hex').slice(0, 16)}`;
       statements.set(text, (statement = { name, text: numbered }));
     }
-    const result = await pool.query({ ...statement, values: params as unknown[] });
+    return statement;
+  };
+  const all = async <T>(text: string, params: readonly unknown[] = []) => {
+    const result = await pool.query({ ...statementOf(text), values: params as unknown[] });
     return result.rows as T[];
   };
   const prepared: PreparedStatements = {
     all,
+    table: async (text, params = []) => {
+      const result = await pool.query<unknown[]>({
+        ...statementOf(text),
+        values: params as unknown[],
+        rowMode: 'array',
+      });
+      return { columns: result.fields.map((f) => f.name), rows: result.rows };
+    },
     fresh: <T>(text: string) => sharedFreshRuns(() => all<T>(text)),
   };
   return { db, dialect: 'postgres', prepared, close: () => db.destroy() };

@@ -220,14 +220,15 @@ const VERSION_WITH_PRODUCTS: Record<Dialect, string> = {
   ),
 };
 
-type VersionedRow = Partial<ProductRow> & {
-  catalogue_version: number | string;
-  catalogue_listing: number | string;
-  catalogue_search: number | string;
-  listed_id: number | null;
-  listed_revision: number | null;
-  listed_categories: string | { id: number; name: string }[] | null;
-};
+/** The columns of the statement's rows before the product's own, and after. */
+const LEAD = [
+  'catalogue_version',
+  'catalogue_listing',
+  'catalogue_search',
+  'listed_id',
+  'listed_revision',
+];
+const TRAIL = 'listed_categories';
 
 export async function versionWithProducts(
   prepared: PreparedStatements,
@@ -238,29 +239,29 @@ export async function versionWithProducts(
     dialect === 'postgres'
       ? [listed.map((l) => l.id), listed.map((l) => l.kept)]
       : [JSON.stringify(listed.map((l) => [l.id, l.kept]))];
-  const rows = await prepared.all<VersionedRow>(VERSION_WITH_PRODUCTS[dialect], params);
+  // Read as a table: the rows are wide, and most carry no product (its kept form stands).
+  const { columns, rows } = await prepared.table(VERSION_WITH_PRODUCTS[dialect], params);
+  if (LEAD.some((name, i) => columns[i] !== name) || columns.at(-1) !== TRAIL) {
+    throw new Error(`unexpected columns: ${columns.join(', ')}`);
+  }
+  const own = columns.slice(LEAD.length, -1);
+  const idAt = LEAD.length + own.indexOf('id');
   const first = rows[0];
   const version = versionOf(
     first && {
-      version: first.catalogue_version,
-      listing: first.catalogue_listing,
-      search: first.catalogue_search,
+      version: first[0] as number | string,
+      listing: first[1] as number | string,
+      search: first[2] as number | string,
     },
   );
   const products = rows.flatMap((r): CurrentProduct[] => {
-    if (r.listed_id === null) return [];
-    const current: CurrentProduct = { id: r.listed_id, revision: r.listed_revision };
-    if (r.id !== null && r.id !== undefined) {
-      const {
-        catalogue_version: _v,
-        catalogue_listing: _l,
-        catalogue_search: _s,
-        listed_id: _i,
-        listed_revision: _r,
-        listed_categories: categories,
-        ...row
-      } = r;
-      current.row = row as ProductRow;
+    if (r[3] === null) return [];
+    const current: CurrentProduct = { id: r[3] as number, revision: r[4] as number | null };
+    if (r[idAt] !== null && r[idAt] !== undefined) {
+      const row: Record<string, unknown> = {};
+      own.forEach((name, i) => (row[name] = r[LEAD.length + i]));
+      current.row = row as unknown as ProductRow;
+      const categories = r.at(-1) as string | { id: number; name: string }[] | null;
       current.categories =
         typeof categories === 'string' ? JSON.parse(categories) : (categories ?? []);
     }
