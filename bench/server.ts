@@ -9,7 +9,8 @@
  * second, of their ratio to the bare server's in the same run, and of the 99th-percentile
  * latency. The catalogue's pages are also loaded while another writer changes a product
  * every few milliseconds, so that the shop's kept answers keep going stale.
- * `-- --only <text>` loads only the requests whose name holds the text.
+ * `-- --only <text>` loads only the requests whose name holds the text (`--only mix`: the mix
+ * of different searches alone).
  *
  * The shop runs on SQLite (one process, its database in a temporary data folder)
  * and, when BENCH_DATABASE_URL names a PostgreSQL server (`postgres://user@host/db`,
@@ -218,7 +219,8 @@ const bare = fork(path.join(root, 'bench/server-bare.ts'), [recordFile, String(b
 });
 children.push(bare);
 const bareUrl = `http://127.0.0.1:${barePort}`;
-await waitFor(bareUrl + TARGETS[0]!.path, bare);
+// With no loads asked for (`--only mix`), nothing is asked of it.
+if (TARGETS.length > 0) await waitFor(bareUrl + TARGETS[0]!.path, bare);
 
 /** Changes the stock of the oldest simple product every CHURN_MS until stopped. */
 async function churn(setup: Setup) {
@@ -321,7 +323,7 @@ for (const connections of CONNECTIONS) {
   }
 }
 const wanted = (name: string) => !flags.only || flags.only.some((o) => name.includes(o));
-if (wanted('search')) await searchBench(setups, dataDir);
+if (wanted('search mix')) await searchBench(setups, dataDir);
 // One process per database for the bursts of sign-ins.
 if (wanted('sign-in')) await signInBench(setups.filter((s) => s.urls.length === 1));
 await dropDatabase();
