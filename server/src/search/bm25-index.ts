@@ -13,7 +13,7 @@ export const K1 = 1.2;
 const RANKED_AHEAD = 1000;
 export const B = 0.75;
 export const NAME_WEIGHT = 10;
-/** A run in order is looked up, not walked, where it holds this many times more entries than there are candidates. */
+/** A run in order is looked up, not walked, where it holds this many times the candidates. */
 const LOOK_UP_BELOW = 8;
 
 /*
