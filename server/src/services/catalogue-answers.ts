@@ -24,9 +24,9 @@ import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
 export class CatalogueAnswers {
   private readonly answers = new AnswerCache();
   /**
-   * Each product's list form as JSON, while its revision stands. Kept as bytes: a
-   * search brings up many products once each, and strings kept by the thousand would be
-   * copied by every young-generation collection they outlive, pausing every request.
+   * Each product's list form as JSON, while its revision stands. Kept as bytes, so that
+   * an answer is joined from them as bytes, without making the whole answer a string
+   * first and copying it again (a search brings up many products, most of them once).
    */
   private readonly cards = new LRUCache<number, { revision: number; json: Buffer }>({
     maxSize: 32 * 1024 * 1024,
