@@ -295,15 +295,12 @@ export class SearchIndex {
     return lo;
   }
 
-  /**
-   * The entries of all words starting with `prefix`: arrays of entries and counts, the
-   * run of them, whether the run holds each entry once, in order, and a name for the run.
-   */
-  private postings(prefix: string): [Int32Array, Int32Array, number, number, boolean, string] {
+  /** The entries of all words starting with `prefix`. */
+  private postings(prefix: string): Run {
     const merged = this.merged.get(prefix);
-    if (merged) return [merged.docs, merged.freqs, 0, merged.docs.length, true, prefix];
+    if (merged) return new Run(merged.docs, merged.freqs, 0, merged.docs.length, true, prefix);
     const [from, to, words] = this.run(prefix);
-    return [this.docs, this.freqs, from, to, words <= 1, `@${from}-${to}`];
+    return new Run(this.docs, this.freqs, from, to, words <= 1, `@${from}-${to}`);
   }
 
   /**
@@ -313,7 +310,7 @@ export class SearchIndex {
   *rankAhead(): Generator<void> {
     const everything = { limit: RANKED_AHEAD, offset: 0 };
     for (const prefix of this.broadPrefixes(Math.max(64, this.ids.length >> 6))) {
-      const run = this.postings(prefix)[5];
+      const run = this.postings(prefix).name;
       if (this.ranked.has(run)) continue;
       const best = this.search([prefix], everything, null);
       this.ranked.set(run, { ids: Int32Array.from(best.ids), total: best.total });
@@ -352,17 +349,9 @@ export class SearchIndex {
   ): IndexedPage {
     const total = to - from;
     if (total === 0 || page.offset >= total) return { ids: [], total };
-    const idf = idfOf(this.ids.length, total);
-    const k1 = K1 + 1.0;
-    const scores = this.scores;
-    const norms = this.norms;
-    for (let c = 0; c < total; c++) {
-      const f = freqs[from + c]!;
-      scores[c] = 0.0 + idf * ((f * k1) / (f + norms[docs[from + c]!]!));
-    }
+    scoreRun(this.scores, this.norms, docs, freqs, from, total, idfOf(this.ids.length, total));
     const candidates = docs.subarray(from, to);
-    const best = topEntries(scores, candidates, this.ids, total, page.offset + page.limit);
-    return { ids: best.slice(page.offset).map((c) => this.ids[candidates[c]!]!), total };
+    return { ids: this.pageOf(candidates, total, page), total };
   }
 
   /**
@@ -379,9 +368,11 @@ export class SearchIndex {
     if (terms.length === 0 || n === 0) return { ids: [], total: 0 };
     const inCategory = categoryId === null ? null : this.categories.get(categoryId);
     if (inCategory === undefined) return { ids: [], total: 0 };
-    if (terms.length === 1 && !inCategory) {
-      const [docs, freqs, from, to, inOrder, run] = this.postings(terms[0]!);
-      const ranked = this.ranked.get(run);
+    const runs: Run[] = [];
+    for (let i = 0; i < terms.length; i++) runs.push(this.postings(terms[i]!));
+    if (runs.length === 1 && !inCategory) {
+      const run = runs[0]!;
+      const ranked = this.ranked.get(run.name);
       // All of the run ranked, or enough of it for the page.
       if (
         ranked &&
@@ -392,133 +383,291 @@ export class SearchIndex {
           total: ranked.total,
         };
       }
-      if (inOrder) return this.searchOneRun(docs, freqs, from, to, page);
+      if (run.inOrder) return this.searchOneRun(run.docs, run.freqs, run.from, run.to, page);
     }
-    const runs = terms.map((t) => this.postings(t));
-    const sizeOf = (i: number) => runs[i]![3] - runs[i]![2];
-    // The run of the fewest entries makes the candidates; each other run, from the
-    // smaller up, keeps those it holds. The scores are then summed in the search's order.
-    const order = terms.map((_, i) => i).sort((a, b) => sizeOf(a) - sizeOf(b) || a - b);
-    const counts = terms.map((_, i) => this.scratch(i));
-    /**
-     * Where each word's count of entry d is read: at `base + d` of its scratch counts, or,
-     * for a word in every entry (its run holds entry d at `from + d`), of its own counts.
+    /*
+     * The per-word state below lives in arrays made alike on every call (never holes,
+     * never a tuple, no destructuring): optimised code that met another kind of array
+     * here was thrown away again and again, and the search then ran unoptimised.
      */
-    const source = new Array<Int32Array>(terms.length);
-    const base = new Array<number>(terms.length).fill(0);
-    const holding = new Array<number>(terms.length);
-    /** The runs walked into scratch counts, and the entries found by looking them up. */
-    const walked: [Int32Array, Int32Array, number, number][] = [];
-    const lookedUp: [Int32Array, Int32Array][] = [];
-    let found = 0;
-    const candidates = this.candidates;
+    const counts: Int32Array[] = [];
+    const base: number[] = [];
+    const holding: number[] = [];
+    const used: number[] = [];
+    for (let i = 0; i < runs.length; i++) {
+      counts.push(this.scratch(i));
+      base.push(0);
+      holding.push(0);
+      used.push(UNUSED);
+    }
+    const source = counts.slice();
+    const lookedUp = counts.slice();
     try {
-      for (let step = 0; step < order.length; step++) {
-        const i = order[step]!;
-        const [docs, freqs, from, to, inOrder] = runs[i]!;
-        const size = to - from;
-        if (inOrder && size === n) {
-          source[i] = freqs;
-          base[i] = from;
-          holding[i] = n;
-          if (step === 0) for (; found < n; found++) candidates[found] = found;
-          continue;
-        }
-        const count = counts[i]!;
-        source[i] = count;
-        if (step > 0 && inOrder && found * LOOK_UP_BELOW < size) {
-          // A few candidates against a long run in order: each is looked up in it.
-          holding[i] = size;
-          let kept = 0;
-          for (let c = 0, k = from; c < found; c++) {
-            const d = candidates[c]!;
-            k = firstAtLeast(docs, k, to, d);
-            if (k === to) break;
-            if (docs[k] !== d) continue;
-            count[d] = freqs[k]!;
-            candidates[kept++] = d;
-          }
-          found = kept;
-          lookedUp.push([count, candidates.slice(0, kept)]);
-        } else {
-          walked.push([count, docs, from, to]);
-          let held = 0;
-          for (let k = from; k < to; k++) {
-            const d = docs[k]!;
-            if (count[d] === 0) {
-              held++;
-              if (step === 0) candidates[found++] = d;
-            }
-            count[d]! += freqs[k]!;
-          }
-          holding[i] = held;
-          if (step === 0 && !inOrder) {
-            // The entries of several words: put the candidates back in the order of entries,
-            // by sorting the few, or by walking all entries for the many.
-            if (found * 8 < n) candidates.subarray(0, found).sort();
-            else {
-              found = 0;
-              for (let d = 0; d < n; d++) if (count[d] !== 0) candidates[found++] = d;
-            }
-          }
-          if (step > 0) {
-            let kept = 0;
-            for (let c = 0; c < found; c++) {
-              const d = candidates[c]!;
-              if (count[d] !== 0) candidates[kept++] = d;
-            }
-            found = kept;
-          }
-        }
-        if (found === 0) return { ids: [], total: 0 };
-      }
-      if (inCategory) {
-        let kept = 0;
-        for (let c = 0; c < found; c++) {
-          const d = candidates[c]!;
-          if (inCategory[d]) candidates[kept++] = d;
-        }
-        found = kept;
-      }
-      const total = found;
-      if (total === 0 || page.offset >= total) return { ids: [], total };
-
-      const idf = holding.map((held) => idfOf(n, held));
-      const scores = this.scores;
-      const norms = this.norms;
-      const k1 = K1 + 1.0;
-      if (terms.length === 1) {
-        const [count, at, idf0] = [source[0]!, base[0]!, idf[0]!];
-        for (let c = 0; c < total; c++) {
-          const d = candidates[c]!;
-          const f = count[at + d]!;
-          scores[c] = 0.0 + idf0 * ((f * k1) / (f + norms[d]!));
-        }
-      } else {
-        for (let c = 0; c < total; c++) {
-          const d = candidates[c]!;
-          let score = 0.0;
-          for (let i = 0; i < terms.length; i++) {
-            const f = source[i]![base[i]! + d]!;
-            score += idf[i]! * ((f * k1) / (f + norms[d]!));
-          }
-          scores[c] = score;
-        }
-      }
-      const best = topEntries(scores, candidates, this.ids, total, page.offset + page.limit);
-      return {
-        ids: best.slice(page.offset).map((c) => this.ids[candidates[c]!]!),
-        total,
-      };
+      const found = this.candidatesOf(
+        runs,
+        inCategory,
+        counts,
+        source,
+        base,
+        holding,
+        used,
+        lookedUp,
+      );
+      return this.best(found, page, source, base, holding);
     } finally {
-      // Clearing the entries a run counted is cheaper than clearing all, unless it counted most.
-      for (const [count, docs, from, to] of walked) {
-        if ((to - from) * 4 < n) for (let k = from; k < to; k++) count[docs[k]!] = 0;
-        else count.fill(0);
+      for (let i = 0; i < runs.length; i++) {
+        if (used[i] === WALKED) clearWalked(counts[i]!, runs[i]!, n);
+        else if (used[i] === LOOKED_UP) clearAt(counts[i]!, lookedUp[i]!);
       }
-      for (const [count, entries] of lookedUp) for (const d of entries) count[d] = 0;
     }
   }
+
+  /**
+   * Puts the entries holding every run into `candidates`, in order, and answers their
+   * number. The run of the fewest entries makes the candidates; each other run, from the
+   * smaller up, keeps those it holds. Each word's count of entry d is then at
+   * `source[i][base[i] + d]`: its scratch counts, or, for a word in every entry (its run
+   * holds entry d at `from + d`), its own counts; `holding[i]` is the number of entries
+   * that hold it, `used[i]` how its scratch counts were filled (to be cleared), and
+   * `lookedUp[i]` the entries it was looked up for.
+   */
+  private candidatesOf(
+    runs: Run[],
+    inCategory: Uint8Array | null,
+    counts: Int32Array[],
+    source: Int32Array[],
+    base: number[],
+    holding: number[],
+    used: number[],
+    lookedUp: Int32Array[],
+  ): number {
+    const n = this.ids.length;
+    const order = runs
+      .map((_, i) => i)
+      .sort((a, b) => sizeOf(runs[a]!) - sizeOf(runs[b]!) || a - b);
+    const candidates = this.candidates;
+    let found = 0;
+    for (let step = 0; step < order.length; step++) {
+      const i = order[step]!;
+      const run = runs[i]!;
+      const size = run.to - run.from;
+      if (run.inOrder && size === n) {
+        source[i] = run.freqs;
+        base[i] = run.from;
+        holding[i] = n;
+        if (step === 0) found = everyEntry(candidates, n);
+        continue;
+      }
+      const count = counts[i]!;
+      if (step > 0 && run.inOrder && found * LOOK_UP_BELOW < size) {
+        // A few candidates against a long run in order: each is looked up in it.
+        used[i] = LOOKED_UP;
+        holding[i] = size;
+        found = lookUp(count, run, candidates, found);
+        lookedUp[i] = candidates.slice(0, found);
+      } else {
+        used[i] = WALKED;
+        const held = walk(count, run, candidates, step === 0);
+        holding[i] = held;
+        if (step === 0) {
+          found = held;
+          // The entries of several words: put the candidates back in the order of entries,
+          // by sorting the few, or by walking all entries for the many.
+          if (!run.inOrder) {
+            if (found * 8 < n) candidates.subarray(0, found).sort();
+            else found = counted(count, candidates, n);
+          }
+        } else found = keepCounted(count, candidates, found);
+      }
+      if (found === 0) return 0;
+    }
+    if (inCategory) found = keepIn(inCategory, candidates, found);
+    return found;
+  }
+
+  /** The page of the best of the `total` candidates, scored from their counts. */
+  private best(
+    total: number,
+    page: { limit: number; offset: number },
+    source: Int32Array[],
+    base: number[],
+    holding: number[],
+  ): IndexedPage {
+    if (total === 0 || page.offset >= total) return { ids: [], total };
+    const n = this.ids.length;
+    const idf: number[] = [];
+    for (let i = 0; i < holding.length; i++) idf.push(idfOf(n, holding[i]!));
+    scoreCandidates(this.scores, this.norms, this.candidates, total, source, base, idf);
+    return { ids: this.pageOf(this.candidates, total, page), total };
+  }
+
+  /** The product ids of the page of the best of the `total` scored candidates, best first. */
+  private pageOf(
+    candidates: Int32Array,
+    total: number,
+    page: { limit: number; offset: number },
+  ): number[] {
+    const best = topEntries(this.scores, candidates, this.ids, total, page.offset + page.limit);
+    const ids: number[] = [];
+    for (let c = page.offset; c < best.length; c++) ids.push(this.ids[candidates[best[c]!]!]!);
+    return ids;
+  }
+}
+
+/** The entries of all words of a prefix, in `docs` and `freqs` from `from` to `to`. */
+class Run {
+  constructor(
+    readonly docs: Int32Array,
+    readonly freqs: Int32Array,
+    readonly from: number,
+    readonly to: number,
+    /** Whether each entry is in the run once, in order. */
+    readonly inOrder: boolean,
+    /** Names the run: a prefix's merged entries, or the place of a word's. */
+    readonly name: string,
+  ) {}
+}
+
+const sizeOf = (run: Run) => run.to - run.from;
+
+/**
+ * Scores the entries of a run held once each, in order. A function of its own: code
+ * optimised while in a long loop, before what follows the loop ever ran, fails there
+ * again on every later call.
+ */
+function scoreRun(
+  scores: Float64Array,
+  norms: Float64Array,
+  docs: Int32Array,
+  freqs: Int32Array,
+  from: number,
+  total: number,
+  idf: number,
+) {
+  const k1 = K1 + 1.0;
+  for (let c = 0; c < total; c++) {
+    const f = freqs[from + c]!;
+    scores[c] = 0.0 + idf * ((f * k1) / (f + norms[docs[from + c]!]!));
+  }
+}
+
+/*
+ * The loops of a search, each a function of its own: code optimised while in a long
+ * loop, before what follows the loop ever ran, fails there on every later call.
+ */
+
+/** Makes every entry a candidate; answers their number. */
+function everyEntry(candidates: Int32Array, n: number): number {
+  for (let d = 0; d < n; d++) candidates[d] = d;
+  return n;
+}
+
+/** Counts a run's entries; with `collect`, each entry counted first is a candidate. Answers those. */
+function walk(count: Int32Array, run: Run, candidates: Int32Array, collect: boolean): number {
+  const { docs, freqs, from, to } = run;
+  let held = 0;
+  for (let k = from; k < to; k++) {
+    const d = docs[k]!;
+    if (count[d] === 0) {
+      if (collect) candidates[held] = d;
+      held++;
+    }
+    count[d]! += freqs[k]!;
+  }
+  return held;
+}
+
+/** Looks the first `found` candidates up in a run in order, keeping and counting those in it. */
+function lookUp(count: Int32Array, run: Run, candidates: Int32Array, found: number): number {
+  const { docs, freqs, from, to } = run;
+  let kept = 0;
+  for (let c = 0, k = from; c < found; c++) {
+    const d = candidates[c]!;
+    k = firstAtLeast(docs, k, to, d);
+    if (k === to) break;
+    if (docs[k] !== d) continue;
+    count[d] = freqs[k]!;
+    candidates[kept++] = d;
+  }
+  return kept;
+}
+
+/** Makes the counted entries the candidates, in order; answers their number. */
+function counted(count: Int32Array, candidates: Int32Array, n: number): number {
+  let found = 0;
+  for (let d = 0; d < n; d++) if (count[d] !== 0) candidates[found++] = d;
+  return found;
+}
+
+/** Keeps the first `found` candidates that are counted; answers their number. */
+function keepCounted(count: Int32Array, candidates: Int32Array, found: number): number {
+  let kept = 0;
+  for (let c = 0; c < found; c++) {
+    const d = candidates[c]!;
+    if (count[d] !== 0) candidates[kept++] = d;
+  }
+  return kept;
+}
+
+/** Keeps the first `found` candidates listed in a category; answers their number. */
+function keepIn(inCategory: Uint8Array, candidates: Int32Array, found: number): number {
+  let kept = 0;
+  for (let c = 0; c < found; c++) {
+    const d = candidates[c]!;
+    if (inCategory[d]) candidates[kept++] = d;
+  }
+  return kept;
+}
+
+/** Scores the first `total` candidates from each word's counts, with each word's idf. */
+function scoreCandidates(
+  scores: Float64Array,
+  norms: Float64Array,
+  candidates: Int32Array,
+  total: number,
+  source: Int32Array[],
+  base: number[],
+  idf: number[],
+) {
+  const k1 = K1 + 1.0;
+  const words = idf.length;
+  if (words === 1) {
+    const count = source[0]!;
+    const at = base[0]!;
+    const idf0 = idf[0]!;
+    for (let c = 0; c < total; c++) {
+      const d = candidates[c]!;
+      const f = count[at + d]!;
+      scores[c] = 0.0 + idf0 * ((f * k1) / (f + norms[d]!));
+    }
+    return;
+  }
+  // Summed in the search's own order of words, so that equal searches score alike.
+  for (let c = 0; c < total; c++) {
+    const d = candidates[c]!;
+    let score = 0.0;
+    for (let i = 0; i < words; i++) {
+      const f = source[i]![base[i]! + d]!;
+      score += idf[i]! * ((f * k1) / (f + norms[d]!));
+    }
+    scores[c] = score;
+  }
+}
+
+/** How a word's scratch counts were filled: not, by walking its run, by looking entries up. */
+const UNUSED = 0;
+const WALKED = 1;
+const LOOKED_UP = 2;
+
+/** Clears the counts a run walked: its own entries, unless it counted most of them all. */
+function clearWalked(count: Int32Array, run: Run, n: number) {
+  const { docs, from, to } = run;
+  if ((to - from) * 4 < n) for (let k = from; k < to; k++) count[docs[k]!] = 0;
+  else count.fill(0);
+}
+
+function clearAt(count: Int32Array, entries: Int32Array) {
+  for (let c = 0; c < entries.length; c++) count[entries[c]!] = 0;
 }
 
 /** The first place from `at` on, before `to`, of an entry not below `d` (`to` if none). */
@@ -543,6 +692,8 @@ function firstAtLeast(docs: Int32Array, at: number, to: number, d: number): numb
 /**
  * The first `k` of `total` candidates (their positions), best first: higher score,
  * then the higher product id. A heap of the best `k` seen so far, the worst on top.
+ * (Plain functions over typed arrays: closures made per call here kept the search's
+ * code from staying optimised.)
  */
 function topEntries(
   scores: Float64Array,
@@ -550,38 +701,63 @@ function topEntries(
   ids: Int32Array,
   total: number,
   k: number,
-): number[] {
+): Int32Array {
   const size = Math.min(k, total);
   const heap = new Int32Array(size);
-  const better = (a: number, b: number) => {
-    const sa = scores[a]!;
-    const sb = scores[b]!;
-    return sa > sb || (sa === sb && ids[candidates[a]!]! > ids[candidates[b]!]!);
-  };
-  const down = (at: number) => {
-    for (let i = at; ;) {
-      const l = 2 * i + 1;
-      const r = l + 1;
-      let worst = i;
-      if (l < size && better(heap[worst]!, heap[l]!)) worst = l;
-      if (r < size && better(heap[worst]!, heap[r]!)) worst = r;
-      if (worst === i) return;
-      const t = heap[i]!;
-      heap[i] = heap[worst]!;
-      heap[worst] = t;
-      i = worst;
-    }
-  };
+  if (size === 0) return heap;
   // From the highest id down: a candidate no better than the worst kept one, with a
   // lower id than all kept, is left out by one comparison of scores (most of them are).
   for (let i = 0; i < size; i++) heap[i] = total - 1 - i;
-  for (let i = (size >>> 1) - 1; i >= 0; i--) down(i);
+  for (let i = (size >>> 1) - 1; i >= 0; i--) down(heap, size, i, scores, candidates, ids);
   let worstScore = scores[heap[0]!]!;
   for (let c = total - 1 - size; c >= 0; c--) {
     if (scores[c]! <= worstScore) continue;
     heap[0] = c;
-    down(0);
+    down(heap, size, 0, scores, candidates, ids);
     worstScore = scores[heap[0]!]!;
   }
-  return Array.from(heap).sort((a, b) => (better(a, b) ? -1 : 1));
+  // Taking the worst off the top, one at a time, fills the answer from its end.
+  const best = new Int32Array(size);
+  for (let left = size; left > 0; left--) {
+    best[left - 1] = heap[0]!;
+    heap[0] = heap[left - 1]!;
+    down(heap, left - 1, 0, scores, candidates, ids);
+  }
+  return best;
+}
+
+/** Whether candidate a ranks before candidate b. */
+function better(
+  a: number,
+  b: number,
+  scores: Float64Array,
+  candidates: Int32Array,
+  ids: Int32Array,
+) {
+  const sa = scores[a]!;
+  const sb = scores[b]!;
+  return sa > sb || (sa === sb && ids[candidates[a]!]! > ids[candidates[b]!]!);
+}
+
+/** Moves the candidate at `at` down the heap of the first `size` until none below is worse. */
+function down(
+  heap: Int32Array,
+  size: number,
+  at: number,
+  scores: Float64Array,
+  candidates: Int32Array,
+  ids: Int32Array,
+) {
+  for (let i = at; ;) {
+    const l = 2 * i + 1;
+    const r = l + 1;
+    let worst = i;
+    if (l < size && better(heap[worst]!, heap[l]!, scores, candidates, ids)) worst = l;
+    if (r < size && better(heap[worst]!, heap[r]!, scores, candidates, ids)) worst = r;
+    if (worst === i) return;
+    const t = heap[i]!;
+    heap[i] = heap[worst]!;
+    heap[worst] = t;
+    i = worst;
+  }
 }
