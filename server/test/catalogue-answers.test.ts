@@ -5,7 +5,9 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalogue } from '../src/seed/generate.ts';
+import { createDatabase } from '../src/db/database.ts';
 import { refileProduct } from '../src/repositories/products.ts';
+import { reindexProducts } from '../src/search/product-search.ts';
 import { prepareIndex } from '../src/search/kept-index.ts';
 import { addCategory, addProducts } from '../src/services/catalogue.ts';
 import { addTestCatalogue, address, newKey } from './fixtures.ts';
@@ -412,6 +414,80 @@ describe('on an SQLite database file, read through a connection of its own', () 
         listed.body.find((p: { id: number }) => p.id === cat.products.socks).stock_quantity,
       ).toBe(996);
     } finally {
+      await onFile.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('shows what another connection committed, as another process would, in the next search and page', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-answers-'));
+    const file = path.join(dir, 'shop.sqlite');
+    const onFile = await startTestServer({ database: file, databaseUrl: '' });
+    const other = await createDatabase({
+      database: file,
+      databaseUrl: '',
+      dataDir: '',
+      databasePoolSize: 1,
+    });
+    try {
+      const cat = await addTestCatalogue(onFile.ctx);
+      await prepareIndex(onFile.ctx.db);
+      const search = async (text: string) => {
+        const res = await onFile.api('GET', `/api/products?search=${encodeURIComponent(text)}`);
+        expect(res.status).toBe(200);
+        return res.body as { id: number; name: string; price: string; stock_quantity: number }[];
+      };
+      // Each asked twice, differently written: once to make the page, once from it as kept.
+      const socksIn = async (text: string) => {
+        const [first, second] = [await search(text), await search(`${text} `)];
+        expect(second).toEqual(first);
+        return first.find((p) => p.id === cat.products.socks);
+      };
+      const listed = async () =>
+        ((await onFile.api('GET', '/api/products?per_page=100')).body as { id: number }[]).find(
+          (p) => p.id === cat.products.socks,
+        );
+      const { name } = await other.db
+        .selectFrom('products')
+        .select('name')
+        .where('id', '=', cat.products.socks)
+        .executeTakeFirstOrThrow();
+      expect(await socksIn(name)).toMatchObject({ price: '12.00' });
+
+      const changes = [
+        { set: { regular_price: 1450, price: 1450, price_max: 1450 }, shows: { price: '14.50' } },
+        { set: { stock_quantity: 7 }, shows: { stock_quantity: 7 } },
+      ];
+      for (const { set, shows } of changes) {
+        await other.db
+          .updateTable('products')
+          .set(set)
+          .where('id', '=', cat.products.socks)
+          .execute();
+        expect(await socksIn(name)).toMatchObject(shows);
+        expect(await listed()).toMatchObject(shows);
+      }
+
+      // Renamed and indexed anew: the search version moves, and the new name is found.
+      await other.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('products')
+          .set({ name: 'Nogavice Kozolec' })
+          .where('id', '=', cat.products.socks)
+          .execute();
+        await reindexProducts(trx, [
+          { id: cat.products.socks, name: 'Nogavice Kozolec', body: '' },
+        ]);
+      });
+      expect(await socksIn('kozolec')).toMatchObject({ name: 'Nogavice Kozolec', price: '14.50' });
+      expect(await socksIn(name)).toBeUndefined();
+
+      // Gone: neither found nor listed.
+      await other.db.deleteFrom('products').where('id', '=', cat.products.socks).execute();
+      expect(await socksIn('kozolec')).toBeUndefined();
+      expect(await listed()).toBeUndefined();
+    } finally {
+      await other.close();
       await onFile.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }

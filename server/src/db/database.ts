@@ -39,6 +39,12 @@ export interface PreparedStatements {
    * way share the next run, so that many requests cost one round trip.
    */
   fresh<T>(text: string): () => Promise<T[]>;
+  /**
+   * A number that moves whenever anything is committed to the database, by any
+   * connection of any process, read now at no cost worth the name; null where the
+   * engine keeps none that covers every writer (PostgreSQL, SQLite in memory).
+   */
+  commits(): number | null;
 }
 
 export interface Table {
@@ -121,6 +127,10 @@ function sqliteTrouble(err: unknown): string {
 function sqlitePrepared(db: Db, writer: SqliteDatabase.Database, file: string) {
   const reader = file === ':memory:' ? null : new SqliteDatabase(file, { readonly: true });
   const connection = reader ?? writer;
+  // SQLite moves a connection's data version on every commit of another connection: the
+  // reader writes nothing, so for it every commit is another's. (A lone connection's own
+  // commits would not move it.)
+  const dataVersion = reader?.prepare('PRAGMA data_version').pluck();
   const statements = new Map<string, SqliteDatabase.Statement>();
   const tables = new Map<string, { statement: SqliteDatabase.Statement; columns: string[] }>();
   const run = <T>(text: string, params: readonly unknown[]) => {
@@ -148,6 +158,7 @@ function sqlitePrepared(db: Db, writer: SqliteDatabase.Database, file: string) {
     all: <T>(text: string, params: readonly unknown[] = []) => inTurn(() => run<T>(text, params)),
     table: (text: string, params: readonly unknown[] = []) => inTurn(() => runTable(text, params)),
     fresh: <T>(text: string) => sharedFreshRuns(() => inTurn(() => run<T>(text, []))),
+    commits: () => (dataVersion ? (dataVersion.get() as number) : null),
     close: () => reader?.close(),
   };
 }
@@ -210,6 +221,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<ShopDatabase> {
       return { columns: result.fields.map((f) => f.name), rows: result.rows };
     },
     fresh: <T>(text: string) => sharedFreshRuns(() => all<T>(text)),
+    commits: () => null,
   };
   return { db, dialect: 'postgres', prepared, close: () => db.destroy() };
 }

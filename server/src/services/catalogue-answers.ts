@@ -19,7 +19,8 @@ import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
  * The public catalogue's answers, made from the kept totals and each product's kept
  * list form, and kept whole while the catalogue's version stands. The version is
  * read from the database for every request, so that a change committed by any
- * writer, on any process, shows in the next answer.
+ * writer, on any process, shows in the next answer; where the database counts its
+ * commits (an SQLite file), it is read again only once something was committed.
  */
 export class CatalogueAnswers {
   private readonly answers = new AnswerCache();
@@ -28,12 +29,16 @@ export class CatalogueAnswers {
    * an answer is joined from them as bytes, without making the whole answer a string
    * first and copying it again (a search brings up many products, most of them once).
    */
-  private readonly cards = new LRUCache<number, { revision: number; json: Buffer }>({
+  private readonly cards = new LRUCache<number, Card>({
     maxSize: 32 * 1024 * 1024,
     sizeCalculation: (c) => c.json.length + 64,
   });
   private readonly anchors: PageAnchors;
   private readonly dialect: Dialect;
+  /** Whether the database counts its commits (see `version`). */
+  private readonly countsCommits: boolean;
+  /** The version last read, with the database's count of commits just before. */
+  private seen: { commits: number; version: listing.CatalogueVersion } | null = null;
   private readonly readVersion: () => Promise<
     { version: number | string; listing: number | string; search: number | string }[]
   >;
@@ -46,11 +51,17 @@ export class CatalogueAnswers {
     this.readVersion = prepared.fresh(listing.CATALOGUE_VERSION);
     this.anchors = new PageAnchors(prepared);
     this.dialect = dialectOf(db);
+    this.countsCommits = prepared.commits() !== null;
   }
 
   /** The catalogue's version now: read after the call, so it covers every earlier commit. */
-  version(): Promise<listing.CatalogueVersion> {
-    return listing.catalogueVersion(this.readVersion);
+  async version(): Promise<listing.CatalogueVersion> {
+    const commits = this.countsCommits ? this.prepared.commits() : null;
+    // Nothing committed since the commits were counted before the last read: it stands.
+    if (commits !== null && this.seen?.commits === commits) return this.seen.version;
+    const version = await listing.catalogueVersion(this.readVersion);
+    if (commits !== null) this.seen = { commits, version };
+    return version;
   }
 
   /** A page of the catalogue or of a search, with its paging headers. */
@@ -72,36 +83,81 @@ export class CatalogueAnswers {
   }
 
   /**
-   * A search answered from the index kept in memory, checked and completed by one
-   * statement that reads the catalogue's version with the page's products at one
-   * moment; null when that index is not at the search version read (or there is none),
-   * and the database must answer.
+   * A search answered from the index kept in memory, with the page's products as they
+   * stand at the catalogue's version; null when that index is not at the search version
+   * (or there is none), and the database must answer.
    */
   private async searchFromMemory(q: ProductQuery, key: string): Promise<KeptAnswer | null> {
     const page = { limit: q.perPage, offset: (q.page - 1) * q.perPage };
     const kept = searchAsKept(this.db, q.search!, page, q.category ?? null);
     if (!kept) return null;
-    const keptJson = new Map<number, Buffer>();
-    const listed = kept.found.ids.map((id) => {
-      const card = this.cards.get(id);
-      if (card) keptJson.set(id, card.json);
-      return { id, kept: card?.revision ?? -1 };
-    });
-    const now = await listing.versionWithProducts(this.prepared, this.dialect, listed);
+    const { ids } = kept.found;
+    const now = await this.currentCards(ids);
     if (now.version.search !== kept.version) return null;
-    const current = new Map(now.products.map((p) => [p.id, p]));
-    const cards = kept.found.ids.flatMap((id) => {
-      const p = current.get(id);
-      if (p?.row) return [this.card(p.row, p.categories ?? [])];
-      const json = p?.revision == null ? undefined : keptJson.get(id);
-      return json === undefined ? [] : [json];
-    });
     const answer = new KeptAnswer(
       now.version.version,
-      jsonList(cards),
+      jsonList(ids.flatMap((id) => now.cards.get(id) ?? [])),
       pageHeaders(kept.found.total, q.perPage),
     );
     return this.answers.keep(key, answer);
+  }
+
+  /**
+   * The list forms of these products at the catalogue's version now (none for a product
+   * that is gone). Where commits are counted, the version costs nothing while nothing is
+   * committed, and only the products whose kept form was not checked at it are read.
+   */
+  private async currentCards(
+    ids: number[],
+  ): Promise<{ version: listing.CatalogueVersion; cards: Map<number, Buffer> }> {
+    if (this.countsCommits) {
+      const version = await this.version();
+      const cards = new Map<number, Buffer>();
+      const unchecked = ids.filter((id) => {
+        const card = this.cards.get(id);
+        if (card?.checkedAt !== version.version) return true;
+        cards.set(id, card.json);
+        return false;
+      });
+      if (unchecked.length === 0) return { version, cards };
+      const read = await this.readCards(unchecked);
+      // Unless something was committed meanwhile: then all are read again, below.
+      if (read.version.version === version.version) {
+        for (const [id, json] of read.cards) cards.set(id, json);
+        return { version, cards };
+      }
+    }
+    return this.readCards(ids);
+  }
+
+  /**
+   * The catalogue's version with these products, by one statement that reads both at
+   * one moment: each kept form still current is marked as checked at that version, and
+   * the others are made anew from the rows read.
+   */
+  private async readCards(
+    ids: number[],
+  ): Promise<{ version: listing.CatalogueVersion; cards: Map<number, Buffer> }> {
+    const keptCards = new Map<number, Card>();
+    const listed = ids.map((id) => {
+      const card = this.cards.get(id);
+      if (card) keptCards.set(id, card);
+      return { id, kept: card?.revision ?? -1 };
+    });
+    const now = await listing.versionWithProducts(this.prepared, this.dialect, listed);
+    const at = now.version.version;
+    const cards = new Map<number, Buffer>();
+    for (const p of now.products) {
+      if (p.row) {
+        cards.set(p.id, this.card(p.row, p.categories ?? [], at));
+        continue;
+      }
+      const card = p.revision == null ? undefined : keptCards.get(p.id);
+      if (!card) continue;
+      card.checkedAt = at;
+      cards.set(p.id, card.json);
+    }
+    return { version: now.version, cards };
   }
 
   async categories(): Promise<KeptAnswer> {
@@ -173,12 +229,27 @@ export class CatalogueAnswers {
     return jsonList(listed.flatMap((l) => json.get(l.id) ?? []));
   }
 
-  /** A product's list form as JSON, kept while its revision stands. */
-  private card(row: ProductRow, categories: { id: number; name: string }[]): Buffer {
+  /**
+   * A product's list form as JSON, kept while its revision stands; `checkedAt` is the
+   * catalogue's version at which the row was read, where it is known.
+   */
+  private card(
+    row: ProductRow,
+    categories: { id: number; name: string }[],
+    checkedAt: string | null = null,
+  ): Buffer {
     const json = Buffer.from(JSON.stringify(productToWire(this.view, row, categories)));
-    this.cards.set(row.id, { revision: row.revision, json });
+    this.cards.set(row.id, { revision: row.revision, json, checkedAt });
     return json;
   }
+}
+
+/** A product's list form, kept while its revision stands. */
+interface Card {
+  revision: number;
+  json: Buffer;
+  /** The catalogue's version at which the revision was last found current, if it was. */
+  checkedAt: string | null;
 }
 
 const OPEN = Buffer.from('[');
