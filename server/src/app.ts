@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
@@ -30,6 +29,7 @@ import { CatalogueAnswers } from './services/catalogue-answers.ts';
 import type { ShopContext } from './services/context.ts';
 import { DEFAULT_HASHING, passwordHasher } from './services/passwords.ts';
 import { LIMITS, type Limits } from './services/rate-limits.ts';
+import { addSecurityHeaders } from './security-headers.ts';
 import type { Settings } from './settings.ts';
 import { loadShopConfig, type ShopConfig } from './shop-config.ts';
 import { registerOwnerPage, registerStaticFiles } from './static-files.ts';
@@ -120,7 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     },
   });
 
-  await app.register(helmet, {
+  addSecurityHeaders(app, {
     // The start page sets its own policy; see the app's build.
     contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,

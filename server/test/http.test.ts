@@ -79,11 +79,27 @@ describe('bad input', () => {
 });
 
 describe('headers', () => {
-  it('sets security headers', async () => {
-    const res = await fetch(`${server.baseUrl}/api/products`);
+  it.each([
+    ['a catalogue answer', '/api/products', 200],
+    ['a kept answer asked again by its tag', '/api/products', 304],
+    ['an error', '/api/nothing-here', 404],
+    ['a failure', '/api/test/explode', 500],
+  ])('sets the same security headers on %s', async (_, url, status) => {
+    const first = await fetch(`${server.baseUrl}${url}`);
+    const res =
+      status === 304
+        ? await fetch(`${server.baseUrl}${url}`, {
+            headers: { 'if-none-match': first.headers.get('etag')! },
+          })
+        : first;
+    expect(res.status).toBe(status);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(res.headers.get('strict-transport-security')).toContain('max-age');
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(res.headers.get('x-powered-by')).toBeNull();
+    // The start page and the owner's page set their own policy.
+    expect(res.headers.get('content-security-policy')).toBeNull();
   });
 
   it('lets the configured origin call the API and read the paging headers', async () => {
