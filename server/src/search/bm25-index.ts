@@ -196,6 +196,14 @@ export class SearchIndex {
    * as the index: the ids of its best entries, best first, and the number of all, by its run.
    */
   private readonly ranked = new Map<string, { ids: Int32Array; total: number }>();
+  /**
+   * For runs that hold every entry ("made", "in": words of every product), each entry's
+   * part of a score, worked out with the ranking ahead or when first searched (at most
+   * EVERYWHERE_KEPT of them): a search of several such words then adds them up instead
+   * of dividing per entry and word. The same doubles as worked out in the search, so the
+   * same ranking.
+   */
+  private readonly everywhere = new Map<string, Float64Array>();
 
   constructor(
     /** The words, sorted. */
@@ -310,10 +318,15 @@ export class SearchIndex {
   *rankAhead(): Generator<void> {
     const everything = { limit: RANKED_AHEAD, offset: 0 };
     for (const prefix of this.broadPrefixes(Math.max(64, this.ids.length >> 6))) {
-      const run = this.postings(prefix).name;
-      if (this.ranked.has(run)) continue;
+      const run = this.postings(prefix);
+      if (this.ranked.has(run.name)) continue;
       const best = this.search([prefix], everything, null);
-      this.ranked.set(run, { ids: Int32Array.from(best.ids), total: best.total });
+      this.ranked.set(run.name, { ids: Int32Array.from(best.ids), total: best.total });
+      // A word of every entry: its parts of the scores, for searches of several of them.
+      // (Not so for prefixes of several words: in a catalogue of numbered products, "2" or
+      // "b" may be in every entry, and there may be many of them.)
+      const everyEntry = run.inOrder && run.to - run.from === this.ids.length;
+      if (everyEntry && !this.merged.has(prefix)) this.partsOf([run]);
       yield;
     }
   }
@@ -413,6 +426,11 @@ export class SearchIndex {
         used,
         lookedUp,
       );
+      if (found === n && used.every((u) => u === UNUSED)) {
+        // Every word in every entry: the entries' parts of the score are added up.
+        const parts = this.partsOf(runs);
+        if (parts) return this.bestOfParts(found, page, parts);
+      }
       return this.best(found, page, source, base, holding);
     } finally {
       for (let i = 0; i < runs.length; i++) {
@@ -498,6 +516,35 @@ export class SearchIndex {
     const idf: number[] = [];
     for (let i = 0; i < holding.length; i++) idf.push(idfOf(n, holding[i]!));
     scoreCandidates(this.scores, this.norms, this.candidates, total, source, base, idf);
+    return { ids: this.pageOf(this.candidates, total, page), total };
+  }
+
+  /** Each run's parts of the scores of all entries, or null when not all are kept. */
+  private partsOf(runs: Run[]): Float64Array[] | null {
+    const n = this.ids.length;
+    const parts: Float64Array[] = [];
+    for (let i = 0; i < runs.length; i++) {
+      const run = runs[i]!;
+      let part = this.everywhere.get(run.name);
+      if (!part) {
+        if (this.everywhere.size >= EVERYWHERE_KEPT) return null;
+        part = new Float64Array(n);
+        partsOfRun(part, this.norms, run.freqs, run.from, idfOf(n, n));
+        this.everywhere.set(run.name, part);
+      }
+      parts.push(part);
+    }
+    return parts;
+  }
+
+  /** The page of the best of all entries (the candidates), scored by adding their parts. */
+  private bestOfParts(
+    total: number,
+    page: { limit: number; offset: number },
+    parts: Float64Array[],
+  ): IndexedPage {
+    if (page.offset >= total) return { ids: [], total };
+    addParts(this.scores, total, parts);
     return { ids: this.pageOf(this.candidates, total, page), total };
   }
 
@@ -651,6 +698,33 @@ function scoreCandidates(
       score += idf[i]! * ((f * k1) / (f + norms[d]!));
     }
     scores[c] = score;
+  }
+}
+
+/** How many runs holding every entry keep their parts of the scores (each 8 bytes an entry). */
+const EVERYWHERE_KEPT = 16;
+
+/** Each entry's part of a score for a run that holds every entry, in order, from `from`. */
+function partsOfRun(
+  part: Float64Array,
+  norms: Float64Array,
+  freqs: Int32Array,
+  from: number,
+  idf: number,
+) {
+  const k1 = K1 + 1.0;
+  for (let d = 0; d < part.length; d++) {
+    const f = freqs[from + d]!;
+    part[d] = idf * ((f * k1) / (f + norms[d]!));
+  }
+}
+
+/** Scores every entry by adding its parts, in the search's order of words. */
+function addParts(scores: Float64Array, total: number, parts: Float64Array[]) {
+  scores.fill(0.0, 0, total);
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]!;
+    for (let d = 0; d < total; d++) scores[d]! += part[d]!;
   }
 }
 
