@@ -317,6 +317,7 @@ export class SearchIndex {
    */
   *rankAhead(): Generator<void> {
     const everything = { limit: RANKED_AHEAD, offset: 0 };
+    const everywhere: string[] = [];
     for (const prefix of this.broadPrefixes(Math.max(64, this.ids.length >> 6))) {
       const run = this.postings(prefix);
       if (this.ranked.has(run.name)) continue;
@@ -326,8 +327,14 @@ export class SearchIndex {
       // (Not so for prefixes of several words: in a catalogue of numbered products, "2" or
       // "b" may be in every entry, and there may be many of them.)
       const everyEntry = run.inOrder && run.to - run.from === this.ids.length;
-      if (everyEntry && !this.merged.has(prefix)) this.partsOf([run]);
+      if (everyEntry && !this.merged.has(prefix) && this.partsOf([run])) everywhere.push(prefix);
       yield;
+    }
+    // Searched here, so that a shopper's first search of such words does not wait for its
+    // code to be compiled (over 3 ms at 100,000 entries).
+    if (everywhere.length >= 2) {
+      for (let i = 0; i < 2; i++)
+        this.search(everywhere.slice(0, 2), { limit: 10, offset: 0 }, null);
     }
   }
 
