@@ -584,11 +584,12 @@ class Run {
 
 const sizeOf = (run: Run) => run.to - run.from;
 
-/**
- * Scores the entries of a run held once each, in order. A function of its own: code
- * optimised while in a long loop, before what follows the loop ever ran, fails there
- * again on every later call.
+/*
+ * The loops of a search, each a function of its own: code optimised while in a long
+ * loop, before what follows the loop ever ran, fails there on every later call.
  */
+
+/** Scores the entries of a run held once each, in order. */
 function scoreRun(
   scores: Float64Array,
   norms: Float64Array,
@@ -604,11 +605,6 @@ function scoreRun(
     scores[c] = 0.0 + idf * ((f * k1) / (f + norms[docs[from + c]!]!));
   }
 }
-
-/*
- * The loops of a search, each a function of its own: code optimised while in a long
- * loop, before what follows the loop ever ran, fails there on every later call.
- */
 
 /** Makes every entry a candidate; answers their number. */
 function everyEntry(candidates: Int32Array, n: number): number {
