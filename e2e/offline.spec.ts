@@ -146,11 +146,17 @@ test('the server can switch the worker off, and its caches go', async ({
   await openWithWorker(app, `${server.url}/?lang=en`);
   expect(await shopCaches()).not.toEqual([]);
 
+  // The retired worker may start the page again while a reload is under way, which
+  // aborts the reload: the page then starts on its own, and that is as good.
+  const reload = () =>
+    page.reload().catch((err: Error) => {
+      if (!/ERR_ABORTED|frame was detached/.test(err.message)) throw err;
+    });
   await server.stop();
   await server.start({ WEB_WORKER: 'off' });
-  await page.reload();
+  await reload();
   await expect.poll(shopCaches, { timeout: 30_000 }).toEqual([]);
-  await page.reload();
+  await reload();
   await expect(app.home.cards.first()).toBeVisible();
   expect(await shopCaches()).toEqual([]);
 });
