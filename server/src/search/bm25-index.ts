@@ -502,11 +502,11 @@ export class SearchIndex {
             if (found * 8 < n) candidates.subarray(0, found).sort();
             else found = counted(count, candidates, n);
           }
-        } else found = keepCounted(count, candidates, found);
+        } else found = keepMarked(count, candidates, found);
       }
       if (found === 0) return 0;
     }
-    if (inCategory) found = keepIn(inCategory, candidates, found);
+    if (inCategory) found = keepMarked(inCategory, candidates, found);
     return found;
   }
 
@@ -599,11 +599,17 @@ function scoreRun(
   total: number,
   idf: number,
 ) {
-  const k1 = K1 + 1.0;
   for (let c = 0; c < total; c++) {
-    const f = freqs[from + c]!;
-    scores[c] = 0.0 + idf * ((f * k1) / (f + norms[docs[from + c]!]!));
+    scores[c] = 0.0 + termScore(idf, freqs[from + c]!, norms[docs[from + c]!]!);
   }
+}
+
+/**
+ * A word's part of an entry's score: idf × f × (K1 + 1) / (f + the entry's norm), f its
+ * weighted count in the entry. Worked out the same way everywhere, so the same doubles.
+ */
+function termScore(idf: number, f: number, norm: number): number {
+  return idf * ((f * (K1 + 1.0)) / (f + norm));
 }
 
 /** Makes every entry a candidate; answers their number. */
@@ -649,22 +655,15 @@ function counted(count: Int32Array, candidates: Int32Array, n: number): number {
   return found;
 }
 
-/** Keeps the first `found` candidates that are counted; answers their number. */
-function keepCounted(count: Int32Array, candidates: Int32Array, found: number): number {
+/**
+ * Keeps the first `found` candidates marked in `marks` (a word's counts, or a category's
+ * entries); answers their number.
+ */
+function keepMarked(marks: Int32Array | Uint8Array, candidates: Int32Array, found: number): number {
   let kept = 0;
   for (let c = 0; c < found; c++) {
     const d = candidates[c]!;
-    if (count[d] !== 0) candidates[kept++] = d;
-  }
-  return kept;
-}
-
-/** Keeps the first `found` candidates listed in a category; answers their number. */
-function keepIn(inCategory: Uint8Array, candidates: Int32Array, found: number): number {
-  let kept = 0;
-  for (let c = 0; c < found; c++) {
-    const d = candidates[c]!;
-    if (inCategory[d]) candidates[kept++] = d;
+    if (marks[d] !== 0) candidates[kept++] = d;
   }
   return kept;
 }
@@ -679,7 +678,6 @@ function scoreCandidates(
   base: number[],
   idf: number[],
 ) {
-  const k1 = K1 + 1.0;
   const words = idf.length;
   if (words === 1) {
     const count = source[0]!;
@@ -687,8 +685,7 @@ function scoreCandidates(
     const idf0 = idf[0]!;
     for (let c = 0; c < total; c++) {
       const d = candidates[c]!;
-      const f = count[at + d]!;
-      scores[c] = 0.0 + idf0 * ((f * k1) / (f + norms[d]!));
+      scores[c] = 0.0 + termScore(idf0, count[at + d]!, norms[d]!);
     }
     return;
   }
@@ -697,8 +694,7 @@ function scoreCandidates(
     const d = candidates[c]!;
     let score = 0.0;
     for (let i = 0; i < words; i++) {
-      const f = source[i]![base[i]! + d]!;
-      score += idf[i]! * ((f * k1) / (f + norms[d]!));
+      score += termScore(idf[i]!, source[i]![base[i]! + d]!, norms[d]!);
     }
     scores[c] = score;
   }
@@ -715,10 +711,8 @@ function partsOfRun(
   from: number,
   idf: number,
 ) {
-  const k1 = K1 + 1.0;
   for (let d = 0; d < part.length; d++) {
-    const f = freqs[from + d]!;
-    part[d] = idf * ((f * k1) / (f + norms[d]!));
+    part[d] = termScore(idf, freqs[from + d]!, norms[d]!);
   }
 }
 
