@@ -172,6 +172,11 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
   prepareIndex(database.db).catch((err: unknown) =>
     app.log.warn({ err }, 'the search index was not built at start'),
   );
+  app.addHook('preClose', async () => ctx.catalogue.stop());
+  ctx.catalogue.prefill().catch((err: unknown) => {
+    // Requests make the list forms they show meanwhile; a failure here only costs time.
+    app.log.warn({ err }, 'the list forms of the catalogue were not made at start');
+  });
 
   healthRoutes(app, database.db);
   catalogueRoutes(app, ctx);

@@ -65,6 +65,8 @@ beforeAll(async () => {
     imagePath: null,
     position: 9,
   });
+  // Every product's list form made ahead, as at the start of a server on this catalogue.
+  await server.ctx.catalogue.prefill();
 }, 60_000);
 afterAll(() => server.close());
 
@@ -432,6 +434,8 @@ describe('on an SQLite database file, read through a connection of its own', () 
     try {
       const cat = await addTestCatalogue(onFile.ctx);
       await prepareIndex(onFile.ctx.db);
+      // The list forms made ahead, found current at the version they were read at.
+      await onFile.ctx.catalogue.prefill();
       const search = async (text: string) => {
         const res = await onFile.api('GET', `/api/products?search=${encodeURIComponent(text)}`);
         expect(res.status).toBe(200);

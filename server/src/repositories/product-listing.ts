@@ -125,6 +125,19 @@ export async function categoryTotals(prepared: PreparedStatements): Promise<Map<
 /** One statement per number of ids (pages hold at most a hundred). */
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+/** The ids of up to `limit` products after `after`, in order. */
+export async function productIdsAfter(
+  prepared: PreparedStatements,
+  after: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await prepared.all<{ id: number }>(
+    'SELECT id FROM products WHERE id > ? ORDER BY id LIMIT ?',
+    [after, limit],
+  );
+  return rows.map((r) => r.id);
+}
+
 export async function revisionsOf(
   prepared: PreparedStatements,
   ids: number[],

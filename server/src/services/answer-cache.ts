@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import zlib from 'node:zlib';
 import { LRUCache } from 'lru-cache';
 
@@ -15,9 +15,12 @@ export class KeptAnswer {
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
     this.body = typeof json === 'string' ? Buffer.from(json) : json;
-    const hash = createHash('sha1').update(this.body);
-    for (const [name, value] of Object.entries(headers)) hash.update(`\n${name}:${value}`);
-    this.etag = `W/"${hash.digest('base64url').slice(0, 22)}"`;
+    let named = '';
+    for (const [name, value] of Object.entries(headers)) named += `\n${name}:${value}`;
+    // One call rather than a Hash object: each of those is a native object that every
+    // young collection must see to, and there is one per answer made.
+    const hashed = named ? Buffer.concat([this.body, Buffer.from(named)]) : this.body;
+    this.etag = `W/"${hash('sha1', hashed, 'base64url').slice(0, 22)}"`;
   }
 
   /** The body in this encoding; small bodies are sent as they are. */

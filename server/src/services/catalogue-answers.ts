@@ -1,9 +1,10 @@
-import { LRUCache } from 'lru-cache';
 import { dialectOf, type Conn, type Dialect, type PreparedStatements } from '../db/database.ts';
 import * as categories from '../repositories/categories.ts';
 import * as listing from '../repositories/product-listing.ts';
 import { searchAsKept, searchProducts } from '../search/product-search.ts';
 import { AnswerCache, KeptAnswer } from './answer-cache.ts';
+import { CardStore } from './card-store.ts';
+import { RecentKeys } from './recent-keys.ts';
 import { PageAnchors } from './page-anchors.ts';
 import type { ProductRow } from '../db/schema.ts';
 import {
@@ -24,15 +25,10 @@ import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
  */
 export class CatalogueAnswers {
   private readonly answers = new AnswerCache();
-  /**
-   * Each product's list form as JSON, while its revision stands. Kept as bytes, so that
-   * an answer is joined from them as bytes, without making the whole answer a string
-   * first and copying it again (a search brings up many products, most of them once).
-   */
-  private readonly cards = new LRUCache<number, Card>({
-    maxSize: 32 * 1024 * 1024,
-    sizeCalculation: (c) => c.json.length + 64,
-  });
+  private readonly searchedLately = new RecentKeys();
+  /** Each product's list form as JSON, while its revision stands. */
+  private readonly cards = new CardStore();
+  private stopped = false;
   private readonly anchors: PageAnchors;
   private readonly dialect: Dialect;
   /** Whether the database counts its commits (see `version`). */
@@ -52,6 +48,29 @@ export class CatalogueAnswers {
     this.anchors = new PageAnchors(prepared);
     this.dialect = dialectOf(db);
     this.countsCommits = prepared.commits() !== null;
+  }
+
+  /**
+   * Makes the products' list forms before a request shows them, a few at a time between
+   * other work, until the store is half full: the first searches after a start then cost
+   * no more than the later ones, and the forms are kept from the start rather than one
+   * by one among requests.
+   */
+  async prefill(): Promise<void> {
+    let after = 0;
+    while (!this.stopped && this.cards.size < this.cards.maxBytes / 2) {
+      const ids = await listing.productIdsAfter(this.prepared, after, PREFILL_CHUNK);
+      if (ids.length === 0 || this.stopped) return;
+      after = ids.at(-1)!;
+      const unkept = ids.filter((id) => this.cards.revisionOf(id) < 0);
+      if (unkept.length > 0) await this.readCards(unkept);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Stops making list forms ahead (the database is closing). */
+  stop(): void {
+    this.stopped = true;
   }
 
   /** The catalogue's version now: read after the call, so it covers every earlier commit. */
@@ -99,7 +118,8 @@ export class CatalogueAnswers {
       jsonList(ids.flatMap((id) => now.cards.get(id) ?? [])),
       pageHeaders(kept.found.total, q.perPage),
     );
-    return this.answers.keep(key, answer);
+    // Kept whole once asked again (see RecentKeys); the tag is the same either way.
+    return this.searchedLately.askedBefore(key) ? this.answers.keep(key, answer) : answer;
   }
 
   /**
@@ -114,9 +134,8 @@ export class CatalogueAnswers {
       const version = await this.version();
       const cards = new Map<number, Buffer>();
       const unchecked = ids.filter((id) => {
-        const card = this.cards.get(id);
-        if (card?.checkedAt !== version.version) return true;
-        cards.set(id, card.json);
+        if (!this.cards.checkedAt(id, version.version)) return true;
+        cards.set(id, this.cards.bytesOf(id)!);
         return false;
       });
       if (unchecked.length === 0) return { version, cards };
@@ -138,11 +157,12 @@ export class CatalogueAnswers {
   private async readCards(
     ids: number[],
   ): Promise<{ version: listing.CatalogueVersion; cards: Map<number, Buffer> }> {
-    const keptCards = new Map<number, Card>();
+    // The kept bytes never change: held here, they stand for the revision sent even if
+    // another request keeps a later one meanwhile.
+    const kept = new Map<number, Buffer | undefined>();
     const listed = ids.map((id) => {
-      const card = this.cards.get(id);
-      if (card) keptCards.set(id, card);
-      return { id, kept: card?.revision ?? -1 };
+      kept.set(id, this.cards.bytesOf(id));
+      return { id, kept: this.cards.revisionOf(id) };
     });
     const now = await listing.versionWithProducts(this.prepared, this.dialect, listed);
     const at = now.version.version;
@@ -152,10 +172,10 @@ export class CatalogueAnswers {
         cards.set(p.id, this.card(p.row, p.categories ?? [], at));
         continue;
       }
-      const card = p.revision == null ? undefined : keptCards.get(p.id);
-      if (!card) continue;
-      card.checkedAt = at;
-      cards.set(p.id, card.json);
+      const json = p.revision == null ? undefined : kept.get(p.id);
+      if (!json) continue;
+      if (this.cards.revisionOf(p.id) === p.revision) this.cards.markChecked(p.id, at);
+      cards.set(p.id, json);
     }
     return { version: now.version, cards };
   }
@@ -209,8 +229,7 @@ export class CatalogueAnswers {
     const json = new Map<number, Buffer>();
     const stale: number[] = [];
     for (const { id, revision } of listed) {
-      const card = this.cards.get(id);
-      if (card?.revision === revision) json.set(id, card.json);
+      if (this.cards.revisionOf(id) === revision) json.set(id, this.cards.bytesOf(id)!);
       else stale.push(id);
     }
     if (stale.length > 0) {
@@ -238,19 +257,13 @@ export class CatalogueAnswers {
     categories: { id: number; name: string }[],
     checkedAt: string | null = null,
   ): Buffer {
-    const json = Buffer.from(JSON.stringify(productToWire(this.view, row, categories)));
-    this.cards.set(row.id, { revision: row.revision, json, checkedAt });
-    return json;
+    const json = JSON.stringify(productToWire(this.view, row, categories));
+    return this.cards.set(row.id, row.revision, json, checkedAt);
   }
 }
 
-/** A product's list form, kept while its revision stands. */
-interface Card {
-  revision: number;
-  json: Buffer;
-  /** The catalogue's version at which the revision was last found current, if it was. */
-  checkedAt: string | null;
-}
+/** Products whose list forms are made at once ahead (≈ 0.5 ms on SQLite), between other work. */
+const PREFILL_CHUNK = 50;
 
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');

@@ -1,0 +1,166 @@
+/**
+ * Each product's list form as JSON bytes, kept while its revision stands, with the
+ * catalogue's version at which that revision was last found current.
+ *
+ * Hand-made rather than a cache of one Buffer per product: a busy catalogue keeps tens
+ * of thousands of them, and small objects that live long are what the collector of a
+ * Node process pays for, each copied by the young collection that finds it new and
+ * visited by every full one; those pauses stop every request in flight at once and made
+ * the slowest answers of a search. Here the bytes of all list forms share one block,
+ * written once and never in place (a changed form is written anew, further on), and
+ * what is known of each product sits in typed arrays, so that the whole store is a
+ * handful of objects however many products it holds.
+ */
+export class CardStore {
+  private block: Buffer;
+  /** Bytes of the block written so far; and of those, the ones of forms still kept. */
+  private used = 0;
+  private live = 0;
+  /** Each product's place in the arrays below (its slot), by id. */
+  private readonly slots = new Map<number, number>();
+  private slotCount = 0;
+  private start = new Uint32Array(1024);
+  private length = new Uint32Array(1024);
+  private revision = new Float64Array(1024);
+  /** The catalogue version (as an epoch, below) at which the revision was found current; 0: never. */
+  private checked = new Uint32Array(1024);
+  /** Versions are texts; each new one read gets the next epoch, so that a slot holds a number. */
+  private lastVersion: string | null = null;
+  private lastEpoch = 0;
+
+  constructor(
+    /** At most this many bytes of list forms are kept. */
+    readonly maxBytes = 96 * 1024 * 1024,
+    initialBytes = 256 * 1024,
+  ) {
+    this.block = Buffer.allocUnsafeSlow(Math.min(initialBytes, maxBytes));
+  }
+
+  /** Bytes of the list forms kept now. */
+  get size(): number {
+    return this.live;
+  }
+
+  /** The revision kept for this product, or -1 when none is. */
+  revisionOf(id: number): number {
+    const slot = this.slots.get(id);
+    return slot === undefined ? -1 : this.revision[slot]!;
+  }
+
+  /** The kept list form, if there is one (a view of the kept bytes, which never change). */
+  bytesOf(id: number): Buffer | undefined {
+    const slot = this.slots.get(id);
+    if (slot === undefined) return undefined;
+    const at = this.start[slot]!;
+    return this.block.subarray(at, at + this.length[slot]!);
+  }
+
+  /** Whether the kept revision was found current at this catalogue version. */
+  checkedAt(id: number, version: string): boolean {
+    const slot = this.slots.get(id);
+    return (
+      slot !== undefined && version === this.lastVersion && this.checked[slot] === this.lastEpoch
+    );
+  }
+
+  /** The kept revision was found current at this catalogue version. */
+  markChecked(id: number, version: string): void {
+    const slot = this.slots.get(id);
+    if (slot !== undefined) this.checked[slot] = this.epochOf(version);
+  }
+
+  /**
+   * Keeps a product's list form at its revision (found current at `version`, where that
+   * is known); answers the kept bytes.
+   */
+  set(id: number, revision: number, json: string, version: string | null): Buffer {
+    const bytes = Buffer.byteLength(json);
+    if (bytes > this.maxBytes / 16) {
+      // Not worth the room it would take from the others: made again when asked for.
+      this.forget(id);
+      return Buffer.from(json);
+    }
+    this.makeRoom(bytes);
+    let slot = this.slots.get(id);
+    if (slot === undefined) {
+      slot = this.slotCount++;
+      this.growSlots(this.slotCount);
+      this.slots.set(id, slot);
+    } else {
+      this.live -= this.length[slot]!;
+    }
+    const at = this.used;
+    const written = this.block.write(json, at, 'utf8');
+    this.used += written;
+    this.live += written;
+    this.start[slot] = at;
+    this.length[slot] = written;
+    this.revision[slot] = revision;
+    this.checked[slot] = version === null ? 0 : this.epochOf(version);
+    return this.block.subarray(at, at + written);
+  }
+
+  private forget(id: number): void {
+    const slot = this.slots.get(id);
+    if (slot === undefined) return;
+    this.live -= this.length[slot]!;
+    this.slots.delete(id);
+  }
+
+  private epochOf(version: string): number {
+    if (version !== this.lastVersion) {
+      this.lastVersion = version;
+      this.lastEpoch += 1;
+    }
+    return this.lastEpoch;
+  }
+
+  /**
+   * Room for `bytes` more at the end of the block: a larger block while under the most,
+   * then the kept forms moved together into a new one (the old stays for whoever still
+   * holds a view of it), and if they still fill most of it, none kept.
+   */
+  private makeRoom(bytes: number): void {
+    if (this.used + bytes <= this.block.length) return;
+    const wanted = this.live + bytes;
+    if (wanted > this.maxBytes * 0.75) {
+      this.clear();
+      if (bytes > this.block.length) this.block = Buffer.allocUnsafeSlow(this.maxBytes);
+      return;
+    }
+    let size = this.block.length;
+    while (size < Math.min(this.maxBytes, 2 * wanted)) size *= 2;
+    const block = Buffer.allocUnsafeSlow(Math.max(Math.min(size, this.maxBytes), wanted));
+    let at = 0;
+    for (const slot of this.slots.values()) {
+      const from = this.start[slot]!;
+      const n = this.length[slot]!;
+      this.block.copy(block, at, from, from + n);
+      this.start[slot] = at;
+      at += n;
+    }
+    this.block = block;
+    this.used = at;
+  }
+
+  private clear(): void {
+    this.slots.clear();
+    this.slotCount = 0;
+    this.used = 0;
+    this.live = 0;
+  }
+
+  private growSlots(count: number): void {
+    if (count <= this.start.length) return;
+    const size = Math.max(count, 2 * this.start.length);
+    const grown = <T extends Uint32Array | Float64Array>(a: T, make: (n: number) => T): T => {
+      const b = make(size);
+      b.set(a);
+      return b;
+    };
+    this.start = grown(this.start, (n) => new Uint32Array(n));
+    this.length = grown(this.length, (n) => new Uint32Array(n));
+    this.revision = grown(this.revision, (n) => new Float64Array(n));
+    this.checked = grown(this.checked, (n) => new Uint32Array(n));
+  }
+}
