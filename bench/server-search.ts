@@ -6,14 +6,15 @@
  * node:http server answering the same recorded bytes in the same run.
  *
  * Each round sends its own searches (none repeats in the whole run) with a fixed number
- * at a time, and times every answer; the tables give the median over the rounds of each
+ * at a time, and times every answer (on keep-alive connections of its own making, see
+ * lean-client.ts); the tables give the median over the rounds of each
  * round's median and 99th-percentile time, and the same ratio to the bare server.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { freePort } from '../server/test/free-port.ts';
+import { LeanConnection } from './lean-client.ts';
 import { print, startShop, waitFor } from './server-processes.ts';
 
 const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 3);
@@ -112,34 +113,23 @@ async function searchTexts(url: string, wanted: number): Promise<string[]> {
 
 const pathOf = (text: string) => `/api/products?search=${encodeURIComponent(text)}`;
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+/** Connections to one setup's servers: for each of the searches in flight, one to each server. */
+type Pool = LeanConnection[][];
 
-/** GETs `url`, answering its status, total and time in ms. */
-function get(url: string): Promise<{ ms: number; status: number; total: number }> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { agent }, (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({
-            ms: performance.now() - started,
-            status: res.statusCode ?? 0,
-            total: Number(res.headers['x-total-count'] ?? 0),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
+async function openPool(urls: string[], atOnce: number): Promise<Pool> {
+  const pool = Array.from({ length: atOnce }, () => urls.map((u) => new LeanConnection(u)));
+  await Promise.all(pool.flat().map((c) => c.opened));
+  return pool;
 }
 
 /** Sends each search once, `atOnce` at a time, spread over the servers; answers the times. */
-async function round(urls: string[], texts: string[], atOnce: number): Promise<number[]> {
+async function round(pool: Pool, texts: string[], atOnce: number): Promise<number[]> {
   const times: number[] = [];
   let next = 0;
   const worker = async (w: number) => {
+    const servers = pool[w]!;
     for (let i = next++; i < texts.length; i = next++) {
-      const r = await get(urls[(w + i) % urls.length]! + pathOf(texts[i]!));
+      const r = await servers[(w + i) % servers.length]!.get(pathOf(texts[i]!));
       if (r.status !== 200) throw new Error(`${pathOf(texts[i]!)}: ${r.status}`);
       times.push(r.ms);
     }
@@ -157,12 +147,43 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * Each is written differently (the same word), so that no kept answer serves it.
  */
 async function settled(url: string) {
+  const connection = new LeanConnection(url);
+  await connection.opened;
   const until = Date.now() + 20_000;
   for (let i = 1; Date.now() < until; i++) {
-    const r = await get(url + pathOf(`made${'!'.repeat(i)}`));
-    if (r.ms < 15) return;
+    const r = await connection.get(pathOf(`made${'!'.repeat(i)}`));
+    if (r.ms < 15) break;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+  connection.close();
+}
+
+/**
+ * Writes the shop's answers to these searches to `file`, for the bare server to send
+ * as they are; answers each search's total. (A function of its own, so that the
+ * answers are not held while the load is measured.)
+ */
+async function recordAnswers(url: string, texts: string[], file: string) {
+  const recorded = [];
+  const hits = new Map<string, number>();
+  for (const text of texts) {
+    const res = await fetch(url + pathOf(text));
+    const body = Buffer.from(await res.arrayBuffer());
+    const headers: Record<string, string> = {};
+    for (const h of ['content-type', 'x-total-count', 'x-total-pages']) {
+      const v = res.headers.get(h);
+      if (v) headers[h] = v;
+    }
+    hits.set(text, Number(headers['x-total-count'] ?? 0));
+    recorded.push({
+      path: pathOf(text),
+      status: res.status,
+      headers,
+      body: body.toString('base64'),
+    });
+  }
+  fs.writeFileSync(file, JSON.stringify(recorded));
+  return hits;
 }
 
 export async function searchBench(setups: SearchSetup[], dataDir: string): Promise<void> {
@@ -178,33 +199,15 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
     throw new Error(`only ${texts.length} different searches could be drawn`);
   }
 
-  // The bare server answers every search with the bytes the shop answered.
-  const recorded = [];
-  const hits = new Map<string, number>();
-  for (const text of texts) {
-    const res = await fetch(reference + pathOf(text));
-    const body = Buffer.from(await res.arrayBuffer());
-    const headers: Record<string, string> = {};
-    for (const h of ['content-type', 'x-total-count', 'x-total-pages']) {
-      const v = res.headers.get(h);
-      if (v) headers[h] = v;
-    }
-    hits.set(text, Number(headers['x-total-count'] ?? 0));
-    recorded.push({
-      path: pathOf(text),
-      status: res.status,
-      headers,
-      body: body.toString('base64'),
-    });
-  }
-  stopRecorder();
   const file = path.join(dataDir, 'search-answers.json');
-  fs.writeFileSync(file, JSON.stringify(recorded));
+  const hits = await recordAnswers(reference, texts, file);
+  stopRecorder();
   const port = await freePort();
   const bare = fork(path.join(import.meta.dirname, 'server-bare.ts'), [file, String(port)], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  let closePools = () => {};
   try {
     const bareUrl = `http://127.0.0.1:${port}`;
     await waitFor(bareUrl + pathOf(texts[0]!), bare);
@@ -218,8 +221,14 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
     );
 
     for (const s of setups) await settled(s.urls[0]!);
-    const targets = [{ name: 'bare', urls: [bareUrl] }, ...setups];
-    for (const t of targets) await round(t.urls, warmUp, 10);
+    const targets = await Promise.all(
+      [{ name: 'bare', urls: [bareUrl] }, ...setups].map(async (t) => ({
+        ...t,
+        pool: await openPool(t.urls, Math.max(...AT_ONCE)),
+      })),
+    );
+    closePools = () => targets.forEach((t) => t.pool.flat().forEach((c) => c.close()));
+    for (const t of targets) await round(t.pool, warmUp, 10);
 
     const results = new Map<string, { p50: number[]; p99: number[]; max: number[] }>();
     let at = 0;
@@ -228,7 +237,7 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
         const slice = measured.slice(at, at + PER_ROUND);
         at += PER_ROUND;
         for (const t of targets) {
-          const times = (await round(t.urls, slice, atOnce)).sort((a, b) => a - b);
+          const times = (await round(t.pool, slice, atOnce)).sort((a, b) => a - b);
           const key = `${t.name}|${atOnce}`;
           const entry = results.get(key) ?? { p50: [], p99: [], max: [] };
           entry.p50.push(quantile(times, 0.5));
@@ -258,6 +267,7 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
       [['server', 'median', 'p99', 'slowest', 'p99 ÷ bare'], ...rows],
     );
   } finally {
+    closePools();
     bare.kill();
   }
 }
