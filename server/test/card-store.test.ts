@@ -49,23 +49,27 @@ describe('the store of list forms', () => {
     expect(store.size).toBeLessThan(store.maxBytes * 0.75);
   });
 
-  it('lets all go rather than hold more than it may, starts again, and keeps no giant', () => {
+  it('lets the forms least lately used go rather than hold more than it may, and keeps no giant', () => {
     const store = new CardStore(64 * 1024, 1024);
-    let id = 0;
-    do {
-      id += 1;
+    for (let id = 1; id <= 5000; id++) {
       store.set(id, 1, form(id, 1, 1000), '1');
+      // One product is shown all along, and stays.
+      expect(store.bytesOf(1)!.toString()).toBe(form(1, 1, 1000));
       expect(store.size).toBeLessThanOrEqual(store.maxBytes);
-      if (id > 100) throw new Error('never let go');
-    } while (store.revisionOf(1) !== -1);
-    // The form that did not fit is kept alone, in an emptied store.
-    expect(store.bytesOf(id)!.toString()).toBe(form(id, 1, 1000));
-    expect(store.revisionOf(id - 1)).toBe(-1);
-    expect(store.size).toBe(Buffer.byteLength(form(id, 1, 1000)));
+    }
+    const kept = Array.from({ length: 5000 }, (_, i) => i + 1).filter(
+      (id) => store.revisionOf(id) !== -1,
+    );
+    // The newest are kept, the oldest not shown since are gone, and what is kept is whole.
+    expect(kept).toContain(5000);
+    expect(kept).not.toContain(2);
+    expect(kept.length).toBeGreaterThan(5);
+    for (const id of kept) expect(store.bytesOf(id)!.toString()).toBe(form(id, 1, 1000));
+    expect(store.size).toBe(kept.reduce((n, id) => n + Buffer.byteLength(form(id, 1, 1000)), 0));
     // A form too large to be worth its room is answered but not kept, nor its older one.
-    const huge = form(id, 2, 40_000);
-    expect(store.set(id, 2, huge, '2').toString()).toBe(huge);
-    expect([store.revisionOf(id), store.size]).toEqual([-1, 0]);
-    expect(store.set(id + 1, 1, form(id + 1, 1), '2').toString()).toBe(form(id + 1, 1));
+    const huge = form(1, 2, 40_000);
+    expect(store.set(1, 2, huge, '2').toString()).toBe(huge);
+    expect(store.revisionOf(1)).toBe(-1);
+    expect(store.set(6000, 1, form(6000, 1), '2').toString()).toBe(form(6000, 1));
   });
 });

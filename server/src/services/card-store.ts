@@ -9,7 +9,8 @@
  * the slowest answers of a search. Here the bytes of all list forms share one block,
  * written once and never in place (a changed form is written anew, further on), and
  * what is known of each product sits in typed arrays, so that the whole store is a
- * handful of objects however many products it holds.
+ * handful of objects however many products it holds. Once three quarters of its most
+ * are used, the forms least lately kept or answered (about half) go.
  */
 export class CardStore {
   private block: Buffer;
@@ -24,13 +25,16 @@ export class CardStore {
   private revision = new Float64Array(1024);
   /** The catalogue version (as an epoch, below) at which the revision was found current; 0: never. */
   private checked = new Uint32Array(1024);
+  /** When each form was last kept or answered, counted in uses of the store. */
+  private usedAt = new Float64Array(1024);
+  private uses = 0;
   /** Versions are texts; each new one read gets the next epoch, so that a slot holds a number. */
   private lastVersion: string | null = null;
   private lastEpoch = 0;
 
   constructor(
     /** At most this many bytes of list forms are kept. */
-    readonly maxBytes = 96 * 1024 * 1024,
+    readonly maxBytes = 48 * 1024 * 1024,
     initialBytes = 256 * 1024,
   ) {
     this.block = Buffer.allocUnsafeSlow(Math.min(initialBytes, maxBytes));
@@ -51,6 +55,7 @@ export class CardStore {
   bytesOf(id: number): Buffer | undefined {
     const slot = this.slots.get(id);
     if (slot === undefined) return undefined;
+    this.usedAt[slot] = ++this.uses;
     const at = this.start[slot]!;
     return this.block.subarray(at, at + this.length[slot]!);
   }
@@ -97,6 +102,7 @@ export class CardStore {
     this.length[slot] = written;
     this.revision[slot] = revision;
     this.checked[slot] = version === null ? 0 : this.epochOf(version);
+    this.usedAt[slot] = ++this.uses;
     return this.block.subarray(at, at + written);
   }
 
@@ -116,51 +122,89 @@ export class CardStore {
   }
 
   /**
-   * Room for `bytes` more at the end of the block: a larger block while under the most,
-   * then the kept forms moved together into a new one (the old stays for whoever still
-   * holds a view of it), and if they still fill most of it, none kept.
+   * Room for `bytes` more at the end of the block: the kept forms are moved together into
+   * a new block (larger while under the most; the old stays for whoever still holds a view
+   * of it), and past three quarters of the most, those least lately used (about half) go.
    */
   private makeRoom(bytes: number): void {
     if (this.used + bytes <= this.block.length) return;
-    const wanted = this.live + bytes;
-    if (wanted > this.maxBytes * 0.75) {
-      this.clear();
-      if (bytes > this.block.length) this.block = Buffer.allocUnsafeSlow(this.maxBytes);
-      return;
+    const full = this.live + bytes > this.maxBytes * 0.75;
+    this.rebuild(full ? this.medianUse() + 1 : 0, bytes);
+  }
+
+  /** About the middle of the kept forms' last uses, from a sample of them. */
+  private medianUse(): number {
+    const step = Math.max(1, Math.ceil(this.slots.size / 1024));
+    const sample: number[] = [];
+    let i = 0;
+    for (const slot of this.slots.values()) if (i++ % step === 0) sample.push(this.usedAt[slot]!);
+    sample.sort((a, b) => a - b);
+    return sample[sample.length >> 1] ?? 0;
+  }
+
+  /**
+   * Keeps the forms last used at `keepFrom` or later, moved together at the start of a new
+   * block with room for `bytes` more, in slots numbered anew; the others go.
+   */
+  private rebuild(keepFrom: number, bytes: number): void {
+    let live = 0;
+    let count = 0;
+    for (const slot of this.slots.values()) {
+      if (this.usedAt[slot]! < keepFrom) continue;
+      live += this.length[slot]!;
+      count += 1;
     }
     let size = this.block.length;
-    while (size < Math.min(this.maxBytes, 2 * wanted)) size *= 2;
-    const block = Buffer.allocUnsafeSlow(Math.max(Math.min(size, this.maxBytes), wanted));
+    while (size < Math.min(this.maxBytes, 2 * (live + bytes))) size *= 2;
+    const block = Buffer.allocUnsafeSlow(Math.max(Math.min(size, this.maxBytes), live + bytes));
+    const old = {
+      start: this.start,
+      length: this.length,
+      revision: this.revision,
+      checked: this.checked,
+      usedAt: this.usedAt,
+    };
+    this.allocateSlots(Math.max(1024, 2 * count));
     let at = 0;
-    for (const slot of this.slots.values()) {
-      const from = this.start[slot]!;
-      const n = this.length[slot]!;
+    let next = 0;
+    for (const [id, slot] of this.slots) {
+      if (old.usedAt[slot]! < keepFrom) {
+        this.slots.delete(id);
+        continue;
+      }
+      const from = old.start[slot]!;
+      const n = old.length[slot]!;
       this.block.copy(block, at, from, from + n);
-      this.start[slot] = at;
+      this.start[next] = at;
+      this.length[next] = n;
+      this.revision[next] = old.revision[slot]!;
+      this.checked[next] = old.checked[slot]!;
+      this.usedAt[next] = old.usedAt[slot]!;
+      this.slots.set(id, next++);
       at += n;
     }
     this.block = block;
     this.used = at;
+    this.live = at;
+    this.slotCount = next;
   }
 
-  private clear(): void {
-    this.slots.clear();
-    this.slotCount = 0;
-    this.used = 0;
-    this.live = 0;
+  private allocateSlots(size: number): void {
+    this.start = new Uint32Array(size);
+    this.length = new Uint32Array(size);
+    this.revision = new Float64Array(size);
+    this.checked = new Uint32Array(size);
+    this.usedAt = new Float64Array(size);
   }
 
   private growSlots(count: number): void {
     if (count <= this.start.length) return;
-    const size = Math.max(count, 2 * this.start.length);
-    const grown = <T extends Uint32Array | Float64Array>(a: T, make: (n: number) => T): T => {
-      const b = make(size);
-      b.set(a);
-      return b;
-    };
-    this.start = grown(this.start, (n) => new Uint32Array(n));
-    this.length = grown(this.length, (n) => new Uint32Array(n));
-    this.revision = grown(this.revision, (n) => new Float64Array(n));
-    this.checked = grown(this.checked, (n) => new Uint32Array(n));
+    const { start, length, revision, checked, usedAt } = this;
+    this.allocateSlots(Math.max(count, 2 * start.length));
+    this.start.set(start);
+    this.length.set(length);
+    this.revision.set(revision);
+    this.checked.set(checked);
+    this.usedAt.set(usedAt);
   }
 }

@@ -58,13 +58,18 @@ export class CatalogueAnswers {
    */
   async prefill(): Promise<void> {
     let after = 0;
-    while (!this.stopped && this.cards.size < this.cards.maxBytes / 2) {
-      const ids = await listing.productIdsAfter(this.prepared, after, PREFILL_CHUNK);
-      if (ids.length === 0 || this.stopped) return;
-      after = ids.at(-1)!;
-      const unkept = ids.filter((id) => this.cards.revisionOf(id) < 0);
-      if (unkept.length > 0) await this.readCards(unkept);
-      await new Promise<void>((resolve) => setImmediate(resolve));
+    try {
+      while (!this.stopped && this.cards.size < this.cards.maxBytes / 2) {
+        const ids = await listing.productIdsAfter(this.prepared, after, PREFILL_CHUNK);
+        if (ids.length === 0 || this.stopped) return;
+        after = ids.at(-1)!;
+        const unkept = ids.filter((id) => this.cards.revisionOf(id) < 0);
+        if (unkept.length > 0) await this.readCards(unkept);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    } catch (err) {
+      // A read cut short by the database closing is no failure.
+      if (!this.stopped) throw err;
     }
   }
 
