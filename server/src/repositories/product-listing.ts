@@ -125,15 +125,15 @@ export async function categoryTotals(prepared: PreparedStatements): Promise<Map<
 /** One statement per number of ids (pages hold at most a hundred). */
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-/** The ids of up to `limit` products after `after`, in order. */
-export async function productIdsAfter(
+/** The ids of up to `limit` products before `before`, newest (highest) first. */
+export async function productIdsBefore(
   prepared: PreparedStatements,
-  after: number,
+  before: number,
   limit: number,
 ): Promise<number[]> {
   const rows = await prepared.all<{ id: number }>(
-    'SELECT id FROM products WHERE id > ? ORDER BY id LIMIT ?',
-    [after, limit],
+    'SELECT id FROM products WHERE id < ? ORDER BY id DESC LIMIT ?',
+    [before, limit],
   );
   return rows.map((r) => r.id);
 }

@@ -52,17 +52,18 @@ export class CatalogueAnswers {
 
   /**
    * Makes the products' list forms before a request shows them, a few at a time between
-   * other work, until the store is half full: the first searches after a start then cost
-   * no more than the later ones, and the forms are kept from the start rather than one
-   * by one among requests.
+   * other work, until the store is half full: the first pages after a start then cost no
+   * more than the later ones, and the forms are kept from the start rather than one by
+   * one among requests.
    */
   async prefill(): Promise<void> {
-    let after = 0;
+    // Newest first, as the listings show them.
+    let before = 2 ** 31 - 1;
     try {
       while (!this.stopped && this.cards.size < this.cards.maxBytes / 2) {
-        const ids = await listing.productIdsAfter(this.prepared, after, PREFILL_CHUNK);
+        const ids = await listing.productIdsBefore(this.prepared, before, PREFILL_CHUNK);
         if (ids.length === 0 || this.stopped) return;
-        after = ids.at(-1)!;
+        before = ids.at(-1)!;
         const unkept = ids.filter((id) => this.cards.revisionOf(id) < 0);
         if (unkept.length > 0) await this.readCards(unkept);
         await new Promise<void>((resolve) => setImmediate(resolve));
