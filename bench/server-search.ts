@@ -7,8 +7,8 @@
  *
  * Each round sends its own searches (none repeats in the whole run) with a fixed number
  * at a time, and times every answer (on keep-alive connections of its own making, see
- * lean-client.ts); the tables give the median over the rounds of each
- * round's median and 99th-percentile time, and the same ratio to the bare server.
+ * lean-client.ts); the tables give the median over the rounds of each round's median
+ * and 99th-percentile time, and the same ratio to the bare server.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
