@@ -32,6 +32,8 @@ export class LeanConnection {
   /** Where the answer ends, once its head is read; -1 until then. */
   private ends = -1;
   private status = 0;
+  /** Why the connection is closed, once it is. */
+  private closed: Error | null = null;
   private total = 0;
   readonly opened: Promise<void>;
 
@@ -45,15 +47,21 @@ export class LeanConnection {
     });
     this.socket.on('data', (chunk) => this.take(chunk));
     this.socket.on('error', (err) => this.fail(err));
-    this.socket.on('close', () => this.fail(new Error(`${this.host} closed the connection`)));
+    this.socket.on('close', () => {
+      this.closed = new Error(`${this.host} closed the connection`);
+      this.fail(this.closed);
+    });
   }
 
   /** GETs `path`; answers its status, total and time in ms. */
   get(path: string): Promise<Answer> {
     if (this.pending) throw new Error('one request at a time');
+    // Written to a closed socket, a request would wait for ever: no error event follows.
+    if (this.closed) return Promise.reject(this.closed);
     return new Promise((resolve, reject) => {
       this.pending = { started: performance.now(), resolve, reject };
-      this.socket.write(`GET ${path} HTTP/1.1\r\nhost: ${this.host}\r\n\r\n`, 'latin1');
+      const request = `GET ${path} HTTP/1.1\r\nhost: ${this.host}\r\n\r\n`;
+      this.socket.write(request, 'latin1', (err) => err && this.fail(err));
     });
   }
 
@@ -63,9 +71,10 @@ export class LeanConnection {
   }
 
   private take(chunk: Buffer) {
-    this.chunks.push(chunk);
     this.received += chunk.length;
     if (this.ends < 0) {
+      // Only the head is read; of the body, only its length counts.
+      this.chunks.push(chunk);
       const all = this.chunks.length === 1 ? chunk : Buffer.concat(this.chunks);
       const at = all.indexOf(HEAD_END);
       if (at < 0) return;
@@ -75,21 +84,16 @@ export class LeanConnection {
       this.ends = at + HEAD_END.length + Number(length[1]);
       this.status = Number(head.slice(9, 12));
       this.total = Number(/\r\nx-total-count: *(\d+)/i.exec(head)?.[1] ?? 0);
-      this.chunks = [all];
+      this.chunks = [];
     }
     if (this.received < this.ends) return;
-    const done = this.pending;
-    const answer = {
-      ms: done ? performance.now() - done.started : 0,
-      status: this.status,
-      total: this.total,
-    };
     if (this.received > this.ends) return this.fail(new Error('more bytes than one answer'));
+    const done = this.pending;
+    const ms = done ? performance.now() - done.started : 0;
     this.pending = null;
-    this.chunks = [];
     this.received = 0;
     this.ends = -1;
-    done?.resolve(answer);
+    done?.resolve({ ms, status: this.status, total: this.total });
   }
 
   private fail(err: Error) {

@@ -20,14 +20,16 @@ const answers = new Map(
   ]),
 );
 
-http
-  .createServer((req, res) => {
-    const answer = answers.get(req.url ?? '');
-    if (!answer) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.bytes.length });
-    res.end(answer.bytes);
-  })
-  .listen(Number(port), '127.0.0.1', () => process.send?.('listening'));
+const server = http.createServer((req, res) => {
+  const answer = answers.get(req.url ?? '');
+  if (!answer) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(answer.status, { ...answer.headers, 'content-length': answer.bytes.length });
+  res.end(answer.bytes);
+});
+// Idle connections kept as long as Fastify keeps the shop's (node:http closes them after
+// 5 s, and a bench's connections may wait longer while the others are warmed).
+server.keepAliveTimeout = 72_000;
+server.listen(Number(port), '127.0.0.1', () => process.send?.('listening'));

@@ -4,8 +4,9 @@
  * only push out the kept answers asked again, and every one of them is work for the
  * collector. With this, a search's answer is kept once it is asked a second time.
  *
- * Keys are kept as 30-bit hashes: two keys of one hash count as one, which at worst
- * keeps an answer asked once.
+ * Keys are kept as 30-bit hashes, not as the texts themselves (in an LRU of keys, each
+ * text would be one more object kept per search): two keys of one hash count as one,
+ * which at worst keeps an answer asked once.
  */
 export class RecentKeys {
   private readonly ring: Int32Array;
