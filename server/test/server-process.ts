@@ -68,7 +68,20 @@ export async function runServerToExit(env: Record<string, string>, entry: Server
 export async function startServerProcess(
   env: Record<string, string>,
   entry: ServerEntry = 'sources',
-) {
+): Promise<ServerProcess> {
+  // Another test may take the free port found before this server binds it: try another.
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startOnFreePort(env, entry);
+    } catch (err) {
+      if (tries === 3 || !(err instanceof PortTaken)) throw err;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnFreePort(env: Record<string, string>, entry: ServerEntry) {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-process-'));
   let output = '';
@@ -87,7 +100,8 @@ export async function startServerProcess(
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) {
       await stop();
-      throw new Error(`the server ended with ${child.exitCode}:\n${output}`);
+      const message = `the server ended with ${child.exitCode}:\n${output}`;
+      throw output.includes('EADDRINUSE') ? new PortTaken(message) : new Error(message);
     }
     try {
       if ((await fetch(`${baseUrl}/api/health`)).ok) break;
@@ -109,4 +123,4 @@ export async function startServerProcess(
   };
 }
 
-export type ServerProcess = Awaited<ReturnType<typeof startServerProcess>>;
+export type ServerProcess = Awaited<ReturnType<typeof startOnFreePort>>;
