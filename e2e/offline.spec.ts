@@ -155,7 +155,16 @@ test('the server can switch the worker off, and its caches go', async ({
   await server.stop();
   await server.start({ WEB_WORKER: 'off' });
   await reload();
-  await expect.poll(shopCaches, { timeout: 30_000 }).toEqual([]);
+  // The retired worker empties the caches as it installs and again as it takes over; the
+  // old one may write to them in between, and Chromium may keep the new one waiting (a
+  // request restarting the old worker as it is stopped) until the page starts again.
+  await expect
+    .poll(shopCaches, { timeout: 10_000 })
+    .toEqual([])
+    .catch(async () => {
+      await reload();
+      await expect.poll(shopCaches, { timeout: 20_000 }).toEqual([]);
+    });
   await reload();
   await expect(app.home.cards.first()).toBeVisible();
   expect(await shopCaches()).toEqual([]);

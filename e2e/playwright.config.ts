@@ -12,8 +12,12 @@ import { chromiumPath } from './chromium.ts';
 process.env.E2E_PORT ||= execFileSync(
   process.execPath,
   [
+    '--import',
+    'tsx',
+    '--input-type=module',
     '-e',
-    "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })",
+    `import { freePort } from ${JSON.stringify(new URL('../server/test/free-port.ts', import.meta.url).href)};
+     console.log(await freePort());`,
   ],
   { encoding: 'utf8' },
 ).trim();

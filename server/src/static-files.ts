@@ -11,15 +11,24 @@ const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)(\.br
  * Served in the web build's worker's place when WEB_WORKER is off: it takes over from any
  * installed worker at once, empties the web build's caches and answers nothing itself, so
  * every request goes to the network as if no worker had ever been there.
+ *
+ * The caches go at install already: Chromium holds a new worker's activation while the old
+ * one is busy, and a request arriving as it stops the old one can leave the new one waiting
+ * until the page starts again. A page that offers it as an update may also wake it.
  */
 const RETIRED_WORKER = `// The shop's cache worker is switched off (WEB_WORKER=off).
-self.addEventListener('install', () => self.skipWaiting());
+const emptyCaches = () =>
+  caches.keys().then((names) =>
+    Promise.all(names.filter((n) => n.startsWith('shop-web-')).map((n) => caches.delete(n))));
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil(emptyCaches());
+});
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+});
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith('shop-web-')).map((n) => caches.delete(n))))
-      .then(() => self.clients.claim()),
-  );
+  event.waitUntil(emptyCaches().then(() => self.clients.claim()));
 });
 `;
 
