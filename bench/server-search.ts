@@ -220,7 +220,7 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
         `${measured.filter((t) => t.length === 1).length} of one letter`,
     );
 
-    for (const s of setups) await settled(s.urls[0]!);
+    for (const s of setups) for (const url of s.urls) await settled(url);
     const targets = await Promise.all(
       [{ name: 'bare', urls: [bareUrl] }, ...setups].map(async (t) => ({
         ...t,

@@ -5,20 +5,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectOf } from '../src/db/database.ts';
 import { migrateToLatest, shopMigrator } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
-import { freshDatabase, onPostgres } from './postgres.ts';
+import { connectionsClosed, freshDatabase, onPostgres } from './postgres.ts';
 
 /* A shop's database made by an earlier version of the server, brought up to date. */
 
 let db: Kysely<Database>;
+let pool: pg.Pool | undefined;
 let drop = async () => {};
 
 beforeAll(async () => {
   if (onPostgres()) {
     const fresh = await freshDatabase();
     drop = fresh.drop;
-    db = new Kysely({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: fresh.url }) }),
-    });
+    pool = new pg.Pool({ connectionString: fresh.url });
+    db = new Kysely({ dialect: new PostgresDialect({ pool }) });
   } else {
     const sqlite = new SqliteDatabase(':memory:');
     sqlite.pragma('foreign_keys = ON');
@@ -26,7 +26,9 @@ beforeAll(async () => {
   }
 });
 afterAll(async () => {
+  const closed = pool ? connectionsClosed(pool) : Promise.resolve();
   await db?.destroy();
+  await closed;
   await drop();
 });
 

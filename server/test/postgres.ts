@@ -76,6 +76,25 @@ export async function freshDatabase(run = process.env.TEST_RUN ?? 'x') {
   };
 }
 
+/**
+ * Answers once the connections `pool` has now are closed. pg's `end()` answers as soon as
+ * it has asked them to close, and a connection still open when its database is dropped
+ * reports the drop as an 'error' event: call this before `end()` and await it after.
+ */
+export function connectionsClosed(pool: pg.Pool, within = 5_000): Promise<void> {
+  let open = pool.totalCount;
+  return new Promise((resolve) => {
+    if (open === 0) return resolve();
+    // A connection that failed while being made leaves without a 'remove': do not wait for ever.
+    const timer = setTimeout(resolve, within);
+    pool.on('remove', () => {
+      if (--open > 0) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** Drops the databases a test run left behind (a run stopped half-way, say). */
 export async function dropDatabases(url: string, run: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
