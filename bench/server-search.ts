@@ -5,10 +5,11 @@
  * words with no hit), each sent once, against each shop setup and against a bare
  * node:http server answering the same recorded bytes in the same run.
  *
- * Each round sends its own searches (none repeats in the whole run) with a fixed number
+ * Each round sends its own searches (none repeats in a setup's run) with a fixed number
  * at a time, and times every answer (on keep-alive connections of its own making, see
- * lean-client.ts); the tables give the median over the rounds of each round's median
- * and 99th-percentile time, and the same ratio to the bare server.
+ * lean-client.ts); the bare server answers the same rounds, alternating with the setup's.
+ * The tables give the median over the rounds of each round's median and 99th-percentile
+ * time, and the ratio of the latter to the bare server's in the same rounds.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -221,50 +222,55 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
     );
 
     for (const s of setups) for (const url of s.urls) await settled(url);
-    const targets = await Promise.all(
-      [{ name: 'bare', urls: [bareUrl] }, ...setups].map(async (t) => ({
-        ...t,
-        pool: await openPool(t.urls, Math.max(...AT_ONCE)),
-      })),
+    const bareTarget = { name: 'bare', urls: [bareUrl], pool: await openPool([bareUrl], 10) };
+    const shops = await Promise.all(
+      setups.map(async (s) => ({ ...s, pool: await openPool(s.urls, Math.max(...AT_ONCE)) })),
     );
-    closePools = () => targets.forEach((t) => t.pool.flat().forEach((c) => c.close()));
-    for (const t of targets) await round(t.pool, warmUp, 10);
+    closePools = () =>
+      [bareTarget, ...shops].forEach((t) => t.pool.flat().forEach((c) => c.close()));
+    for (const t of [bareTarget, ...shops]) await round(t.pool, warmUp, 10);
 
+    // Each setup's rounds alternate with the bare server's, and the setups come one after
+    // another: rounds alternating between shop servers would have each one run on CPU
+    // caches the others had just filled, as no shop server does beside its database.
     const results = new Map<string, { p50: number[]; p99: number[]; max: number[] }>();
-    let at = 0;
-    for (const atOnce of AT_ONCE) {
-      for (let r = 0; r < ROUNDS; r++) {
-        const slice = measured.slice(at, at + PER_ROUND);
-        at += PER_ROUND;
-        for (const t of targets) {
-          const times = (await round(t.pool, slice, atOnce)).sort((a, b) => a - b);
-          const key = `${t.name}|${atOnce}`;
-          const entry = results.get(key) ?? { p50: [], p99: [], max: [] };
-          entry.p50.push(quantile(times, 0.5));
-          entry.p99.push(quantile(times, 0.99));
-          entry.max.push(times.at(-1)!);
-          results.set(key, entry);
+    const record = (key: string, times: number[]) => {
+      times.sort((a, b) => a - b);
+      const entry = results.get(key) ?? { p50: [], p99: [], max: [] };
+      entry.p50.push(quantile(times, 0.5));
+      entry.p99.push(quantile(times, 0.99));
+      entry.max.push(times.at(-1)!);
+      results.set(key, entry);
+    };
+    for (const shop of shops) {
+      let at = 0;
+      for (const atOnce of AT_ONCE) {
+        for (let r = 0; r < ROUNDS; r++) {
+          const slice = measured.slice(at, at + PER_ROUND);
+          at += PER_ROUND;
+          record(`${shop.name}|bare|${atOnce}`, await round(bareTarget.pool, slice, atOnce));
+          record(`${shop.name}|shop|${atOnce}`, await round(shop.pool, slice, atOnce));
         }
       }
     }
     const fmt = (n: number) => n.toFixed(2);
-    const rows = AT_ONCE.flatMap((atOnce) => {
-      const bareRow = results.get(`bare|${atOnce}`)!;
-      return targets.map((t) => {
-        const e = results.get(`${t.name}|${atOnce}`)!;
-        const p99 = median(e.p99);
+    const rows = AT_ONCE.flatMap((atOnce) =>
+      shops.map((shop) => {
+        const e = results.get(`${shop.name}|shop|${atOnce}`)!;
+        const b = results.get(`${shop.name}|bare|${atOnce}`)!;
         return [
-          `${t.name}, ${atOnce} at a time`,
+          `${shop.name}, ${atOnce} at a time`,
           fmt(median(e.p50)),
-          fmt(p99),
+          fmt(median(e.p99)),
           fmt(median(e.max)),
-          t.name === 'bare' ? '' : fmt(p99 / median(bareRow.p99)),
+          `${fmt(median(b.p50))} / ${fmt(median(b.p99))}`,
+          fmt(median(e.p99) / median(b.p99)),
         ];
-      });
-    });
+      }),
+    );
     print(
       `Search: ${ROUNDS} rounds of ${PER_ROUND} different searches each; median over the rounds, ms`,
-      [['server', 'median', 'p99', 'slowest', 'p99 ÷ bare'], ...rows],
+      [['server', 'median', 'p99', 'slowest', 'bare median / p99', 'p99 ÷ bare'], ...rows],
     );
   } finally {
     closePools();
