@@ -16,7 +16,7 @@ const HASHED = /[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|png|svg|jpg|webp)(\.br
  * one is busy, and a request arriving as it stops the old one can leave the new one waiting
  * until the page starts again. A page that offers it as an update may also wake it.
  */
-const RETIRED_WORKER = `// The shop's cache worker is switched off (WEB_WORKER=off).
+export const RETIRED_WORKER = `// The shop's cache worker is switched off (WEB_WORKER=off).
 const emptyCaches = () =>
   caches.keys().then((names) =>
     Promise.all(names.filter((n) => n.startsWith('shop-web-')).map((n) => caches.delete(n))));
