@@ -6,7 +6,9 @@
  * - one client: all 100 from one address; meanwhile another client signs in once.
  * - 100 clients: each of the 100 from an address of its own.
  *
- * Each burst is measured in several runs; the tables give medians: the process's
+ * Each burst is measured on a process just started, and on one whose kept answers and
+ * list forms are as full as a busy day leaves them (every page of the catalogue asked
+ * for once), in several runs each; the tables give medians: the process's
  * peak resident memory during the burst (VmHWM, reset before it), the answers by
  * status, the slowest answer, and the other client's sign-in, also as a ratio to the
  * same sign-in on the idle server in the same run.
@@ -104,58 +106,77 @@ async function oneRun(url: string, pid: number, email: string, many: boolean): P
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
+/** Asks for every page of the catalogue once, ten at a time, as compressed as a browser takes it. */
+async function fillCaches(url: string): Promise<void> {
+  const res = await fetch(`${url}/api/products`);
+  const pages = Number(res.headers.get('x-total-pages') ?? 0);
+  await res.arrayBuffer();
+  let next = 1;
+  const worker = async () => {
+    for (let page = next++; page <= pages; page = next++) {
+      const r = await fetch(`${url}/api/products?page=${page}`, {
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+      await r.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: 10 }, worker));
+}
+
 export async function signInBench(setups: SignInSetup[]): Promise<void> {
   const rows: string[][] = [];
-  for (const setup of setups) {
-    const { child, url } = await startShop({ ...setup.env, TRUST_PROXY: '1' });
-    try {
-      const pid = child.pid!;
-      // The catalogue's first answers, so that the memory at rest includes what they keep.
-      for (const p of ['/api/products', '/api/categories', '/api/products?search=made']) {
-        await fetch(url + p);
-      }
-      await new Promise((r) => setTimeout(r, 5_000));
-      const account = newAccount();
-      const made = await post(url, '/api/customers', account, '10.8.8.8');
-      if (made.status !== 201) throw new Error(`registering answered ${made.status}`);
-      const alone: number[] = [];
-      for (let i = 0; i < 3; i++) {
-        alone.push(
-          (
-            await post(
-              url,
-              '/api/sessions',
-              { email: account.email, password: PASSWORD },
-              '10.9.9.9',
-            )
-          ).ms,
-        );
-      }
-      const atRest = rssOf(pid).now;
-      for (const many of [false, true]) {
-        const runs: Outcome[] = [];
-        for (let r = 0; r < RUNS; r++) {
-          runs.push(await oneRun(url, pid, account.email, many));
-          // Let the limits on failures and the hashing queue settle between runs.
-          await new Promise((res) => setTimeout(res, 1_000));
+  for (const setup of setups)
+    for (const full of [false, true]) {
+      const { child, url } = await startShop({ ...setup.env, TRUST_PROXY: '1' });
+      try {
+        const pid = child.pid!;
+        // The catalogue's first answers, so that the memory at rest includes what they keep.
+        for (const p of ['/api/products', '/api/categories', '/api/products?search=made']) {
+          await fetch(url + p);
         }
-        const other = runs.flatMap((r) => (r.other === undefined ? [] : [r.other]));
-        rows.push([
-          `${setup.name}, ${many ? `${BURST} clients` : 'one client'}`,
-          atRest.toFixed(0),
-          median(runs.map((r) => r.peak)).toFixed(0),
-          Math.max(...runs.map((r) => r.peak)).toFixed(0),
-          (median(runs.map((r) => r.slowest)) / 1000).toFixed(2),
-          runs.map((r) => r.statuses).join(' / '),
-          other.length ? (median(other) / 1000).toFixed(2) : '',
-          other.length ? (median(alone) / 1000).toFixed(2) : '',
-          other.length ? (median(other) / median(alone)).toFixed(1) : '',
-        ]);
+        if (full) await fillCaches(url);
+        await new Promise((r) => setTimeout(r, 5_000));
+        const account = newAccount();
+        const made = await post(url, '/api/customers', account, '10.8.8.8');
+        if (made.status !== 201) throw new Error(`registering answered ${made.status}`);
+        const alone: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          alone.push(
+            (
+              await post(
+                url,
+                '/api/sessions',
+                { email: account.email, password: PASSWORD },
+                '10.9.9.9',
+              )
+            ).ms,
+          );
+        }
+        const atRest = rssOf(pid).now;
+        for (const many of [false, true]) {
+          const runs: Outcome[] = [];
+          for (let r = 0; r < RUNS; r++) {
+            runs.push(await oneRun(url, pid, account.email, many));
+            // Let the limits on failures and the hashing queue settle between runs.
+            await new Promise((res) => setTimeout(res, 1_000));
+          }
+          const other = runs.flatMap((r) => (r.other === undefined ? [] : [r.other]));
+          rows.push([
+            `${setup.name}${full ? ', caches full' : ''}, ${many ? `${BURST} clients` : 'one client'}`,
+            atRest.toFixed(0),
+            median(runs.map((r) => r.peak)).toFixed(0),
+            Math.max(...runs.map((r) => r.peak)).toFixed(0),
+            (median(runs.map((r) => r.slowest)) / 1000).toFixed(2),
+            runs.map((r) => r.statuses).join(' / '),
+            other.length ? (median(other) / 1000).toFixed(2) : '',
+            other.length ? (median(alone) / 1000).toFixed(2) : '',
+            other.length ? (median(other) / median(alone)).toFixed(1) : '',
+          ]);
+        }
+      } finally {
+        child.kill();
       }
-    } finally {
-      child.kill();
     }
-  }
   print(
     `Bursts of ${BURST} sign-ins and registrations at once (half each), ${RUNS} runs, medians`,
     [
