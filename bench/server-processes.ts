@@ -2,7 +2,7 @@
  * What the server benchmarks share: starting a shop-server process and
  * waiting for it, the orders they place, and printing a table.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { freePort } from '../server/test/free-port.ts';
 
@@ -21,10 +21,23 @@ export async function waitFor(url: string, child: ChildProcess) {
   throw new Error(`${url} did not answer`);
 }
 
-/** Starts a shop-server process on the database of `env`; answers it and its address. */
+let built = false;
+
+/**
+ * Starts a shop-server process on the database of `env` as a shop runs it (`npm run
+ * start:prod`: the compiled build, built once per bench run; run from its sources through
+ * tsx, a process holds some 90 MB more); answers it and its address.
+ */
 export async function startShop(env: Record<string, string>) {
+  if (!built) {
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/build.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    built = true;
+  }
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'server/dist/main.js'], {
     cwd: root,
     env: {
       ...process.env,
