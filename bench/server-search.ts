@@ -222,13 +222,13 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
     );
 
     for (const s of setups) for (const url of s.urls) await settled(url);
-    const bareTarget = { name: 'bare', urls: [bareUrl], pool: await openPool([bareUrl], 10) };
+    const barePool = await openPool([bareUrl], Math.max(...AT_ONCE));
     const shops = await Promise.all(
       setups.map(async (s) => ({ ...s, pool: await openPool(s.urls, Math.max(...AT_ONCE)) })),
     );
-    closePools = () =>
-      [bareTarget, ...shops].forEach((t) => t.pool.flat().forEach((c) => c.close()));
-    for (const t of [bareTarget, ...shops]) await round(t.pool, warmUp, 10);
+    const pools = [barePool, ...shops.map((s) => s.pool)];
+    closePools = () => pools.forEach((pool) => pool.flat().forEach((c) => c.close()));
+    for (const pool of pools) await round(pool, warmUp, 10);
 
     // Each setup's rounds alternate with the bare server's, and the setups come one after
     // another: rounds alternating between shop servers would have each one run on CPU
@@ -248,7 +248,7 @@ export async function searchBench(setups: SearchSetup[], dataDir: string): Promi
         for (let r = 0; r < ROUNDS; r++) {
           const slice = measured.slice(at, at + PER_ROUND);
           at += PER_ROUND;
-          record(`${shop.name}|bare|${atOnce}`, await round(bareTarget.pool, slice, atOnce));
+          record(`${shop.name}|bare|${atOnce}`, await round(barePool, slice, atOnce));
           record(`${shop.name}|shop|${atOnce}`, await round(shop.pool, slice, atOnce));
         }
       }

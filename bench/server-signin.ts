@@ -123,60 +123,58 @@ async function fillCaches(url: string): Promise<void> {
   await Promise.all(Array.from({ length: 10 }, worker));
 }
 
+/** Both bursts on a shop process of their own, its caches `full` or as just started; answers their rows. */
+async function burstsOn(setup: SignInSetup, full: boolean): Promise<string[][]> {
+  const { child, url } = await startShop({ ...setup.env, TRUST_PROXY: '1' });
+  try {
+    const pid = child.pid!;
+    // The catalogue's first answers, so that the memory at rest includes what they keep.
+    for (const p of ['/api/products', '/api/categories', '/api/products?search=made']) {
+      await fetch(url + p);
+    }
+    if (full) await fillCaches(url);
+    await new Promise((r) => setTimeout(r, 5_000));
+    const account = newAccount();
+    const made = await post(url, '/api/customers', account, '10.8.8.8');
+    if (made.status !== 201) throw new Error(`registering answered ${made.status}`);
+    const alone: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const signIn = { email: account.email, password: PASSWORD };
+      alone.push((await post(url, '/api/sessions', signIn, '10.9.9.9')).ms);
+    }
+    const atRest = rssOf(pid).now;
+    const rows: string[][] = [];
+    for (const many of [false, true]) {
+      const runs: Outcome[] = [];
+      for (let r = 0; r < RUNS; r++) {
+        runs.push(await oneRun(url, pid, account.email, many));
+        // Let the limits on failures and the hashing queue settle between runs.
+        await new Promise((res) => setTimeout(res, 1_000));
+      }
+      const other = runs.flatMap((r) => (r.other === undefined ? [] : [r.other]));
+      rows.push([
+        `${setup.name}${full ? ', caches full' : ''}, ${many ? `${BURST} clients` : 'one client'}`,
+        atRest.toFixed(0),
+        median(runs.map((r) => r.peak)).toFixed(0),
+        Math.max(...runs.map((r) => r.peak)).toFixed(0),
+        (median(runs.map((r) => r.slowest)) / 1000).toFixed(2),
+        runs.map((r) => r.statuses).join(' / '),
+        other.length ? (median(other) / 1000).toFixed(2) : '',
+        other.length ? (median(alone) / 1000).toFixed(2) : '',
+        other.length ? (median(other) / median(alone)).toFixed(1) : '',
+      ]);
+    }
+    return rows;
+  } finally {
+    child.kill();
+  }
+}
+
 export async function signInBench(setups: SignInSetup[]): Promise<void> {
   const rows: string[][] = [];
-  for (const setup of setups)
-    for (const full of [false, true]) {
-      const { child, url } = await startShop({ ...setup.env, TRUST_PROXY: '1' });
-      try {
-        const pid = child.pid!;
-        // The catalogue's first answers, so that the memory at rest includes what they keep.
-        for (const p of ['/api/products', '/api/categories', '/api/products?search=made']) {
-          await fetch(url + p);
-        }
-        if (full) await fillCaches(url);
-        await new Promise((r) => setTimeout(r, 5_000));
-        const account = newAccount();
-        const made = await post(url, '/api/customers', account, '10.8.8.8');
-        if (made.status !== 201) throw new Error(`registering answered ${made.status}`);
-        const alone: number[] = [];
-        for (let i = 0; i < 3; i++) {
-          alone.push(
-            (
-              await post(
-                url,
-                '/api/sessions',
-                { email: account.email, password: PASSWORD },
-                '10.9.9.9',
-              )
-            ).ms,
-          );
-        }
-        const atRest = rssOf(pid).now;
-        for (const many of [false, true]) {
-          const runs: Outcome[] = [];
-          for (let r = 0; r < RUNS; r++) {
-            runs.push(await oneRun(url, pid, account.email, many));
-            // Let the limits on failures and the hashing queue settle between runs.
-            await new Promise((res) => setTimeout(res, 1_000));
-          }
-          const other = runs.flatMap((r) => (r.other === undefined ? [] : [r.other]));
-          rows.push([
-            `${setup.name}${full ? ', caches full' : ''}, ${many ? `${BURST} clients` : 'one client'}`,
-            atRest.toFixed(0),
-            median(runs.map((r) => r.peak)).toFixed(0),
-            Math.max(...runs.map((r) => r.peak)).toFixed(0),
-            (median(runs.map((r) => r.slowest)) / 1000).toFixed(2),
-            runs.map((r) => r.statuses).join(' / '),
-            other.length ? (median(other) / 1000).toFixed(2) : '',
-            other.length ? (median(alone) / 1000).toFixed(2) : '',
-            other.length ? (median(other) / median(alone)).toFixed(1) : '',
-          ]);
-        }
-      } finally {
-        child.kill();
-      }
-    }
+  for (const setup of setups) {
+    for (const full of [false, true]) rows.push(...(await burstsOn(setup, full)));
+  }
   print(
     `Bursts of ${BURST} sign-ins and registrations at once (half each), ${RUNS} runs, medians`,
     [
