@@ -161,7 +161,12 @@ export async function buildServer(options: ServerOptions): Promise<ShopServer> {
     }),
     cardCharger: options.cardCharger,
     view,
-    catalogue: new CatalogueAnswers(database.db, database.prepared, view),
+    catalogue: new CatalogueAnswers(
+      database.db,
+      database.prepared,
+      view,
+      settings.catalogueCacheMb * 1024 * 1024,
+    ),
     limits: { ...LIMITS, ...options.limits },
     log: app.log,
   };

@@ -3,6 +3,13 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/*
+ * Beside these caches a process at 100,000 products holds about 270 MB (Node, the code,
+ * the search index) and, while a password is hashed, the hash's 128 MiB: this much more
+ * keeps a busy process under 512 MB resident.
+ */
+export const DEFAULT_CATALOGUE_CACHE_MB = 56;
+
 /** Everything the server can be told from outside, read once at start. */
 export interface Settings {
   host: string;
@@ -78,6 +85,8 @@ export interface Settings {
   passwordHashMemoryMb: number;
   /** How long a sign-in lasts, in days. */
   sessionDays: number;
+  /** Memory the catalogue's kept answers and list forms may take together, in MiB. */
+  catalogueCacheMb: number;
   /** Largest photo an owner may upload, in bytes. */
   photoMaxBytes: number;
 }
@@ -202,6 +211,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         64 * 1024,
       ),
       sessionDays: integer('SESSION_DAYS', env.SESSION_DAYS, 30, 1, 365),
+      catalogueCacheMb: integer(
+        'CATALOGUE_CACHE_MB',
+        env.CATALOGUE_CACHE_MB,
+        DEFAULT_CATALOGUE_CACHE_MB,
+        4,
+        64 * 1024,
+      ),
       photoMaxBytes: integer(
         'PHOTO_MAX_BYTES',
         env.PHOTO_MAX_BYTES,

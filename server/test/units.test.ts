@@ -66,6 +66,7 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://shop:secret@db/shop' }],
     [{ DATABASE_URL: '/var/lib/shop.sqlite' }],
     [{ DATABASE_POOL_SIZE: '0' }],
+    [{ CATALOGUE_CACHE_MB: '1' }],
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow();
   });

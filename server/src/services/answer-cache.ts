@@ -100,7 +100,7 @@ export class AnswerCache {
   private readonly kept: LRUCache<string, KeptAnswer>;
   private readonly making = new Map<string, Promise<KeptAnswer | null>>();
 
-  constructor(maxBytes = 32 * 1024 * 1024) {
+  constructor(maxBytes = 24 * 1024 * 1024) {
     this.kept = new LRUCache<string, KeptAnswer>({
       maxSize: maxBytes,
       sizeCalculation: reckonedSize,

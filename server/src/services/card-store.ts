@@ -34,7 +34,7 @@ export class CardStore {
 
   constructor(
     /** At most this many bytes of list forms are kept. */
-    readonly maxBytes = 48 * 1024 * 1024,
+    readonly maxBytes = 32 * 1024 * 1024,
     initialBytes = 256 * 1024,
   ) {
     this.block = Buffer.allocUnsafeSlow(Math.min(initialBytes, maxBytes));

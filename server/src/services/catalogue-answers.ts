@@ -7,6 +7,7 @@ import { CardStore } from './card-store.ts';
 import { RecentKeys } from './recent-keys.ts';
 import { PageAnchors } from './page-anchors.ts';
 import type { ProductRow } from '../db/schema.ts';
+import { DEFAULT_CATALOGUE_CACHE_MB } from '../settings.ts';
 import {
   categoryTree,
   getProduct,
@@ -24,10 +25,10 @@ import { TOTAL_HEADER, TOTAL_PAGES_HEADER } from '@shop/wire';
  * commits (an SQLite file), it is read again only once something was committed.
  */
 export class CatalogueAnswers {
-  private readonly answers = new AnswerCache();
+  private readonly answers: AnswerCache;
   private readonly searchedLately = new RecentKeys();
   /** Each product's list form as JSON, while its revision stands. */
-  private readonly cards = new CardStore();
+  private readonly cards: CardStore;
   private stopped = false;
   private readonly anchors: PageAnchors;
   private readonly dialect: Dialect;
@@ -43,7 +44,12 @@ export class CatalogueAnswers {
     private readonly db: Conn,
     private readonly prepared: PreparedStatements,
     private readonly view: CatalogueView,
+    /** What the kept answers and list forms may take together. */
+    cacheBytes = DEFAULT_CATALOGUE_CACHE_MB * 1024 * 1024,
   ) {
+    // The list forms make every answer and are wanted in more places than whole answers.
+    this.cards = new CardStore(Math.floor((cacheBytes * 4) / 7));
+    this.answers = new AnswerCache(cacheBytes - this.cards.maxBytes);
     this.readVersion = prepared.fresh(listing.CATALOGUE_VERSION);
     this.anchors = new PageAnchors(prepared);
     this.dialect = dialectOf(db);

@@ -34,7 +34,12 @@ export function toolContext(
       memory: settings.passwordHashMemoryMb * 1024 * 1024,
     }),
     view,
-    catalogue: new CatalogueAnswers(database.db, database.prepared, view),
+    catalogue: new CatalogueAnswers(
+      database.db,
+      database.prepared,
+      view,
+      settings.catalogueCacheMb * 1024 * 1024,
+    ),
     limits: LIMITS,
     log,
   };
