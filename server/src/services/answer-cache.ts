@@ -61,8 +61,9 @@ export type Encoding = 'br' | 'gzip' | 'identity';
  * A small Buffer is mostly a view of a larger block that others share: Node hands out
  * those under 4 KiB from blocks of 8 KiB, and zlib's one-call forms answer a view of
  * their 16 KiB output block. A view kept for hours holds its whole block, so a kept
- * answer of 3 KiB with its brotli form of 200 bytes held 24 KiB; ten thousand kept
- * pages of the catalogue, some 200 MB where their reckoning said 64.
+ * answer of 3 KiB with its brotli form of 200 bytes held 24 KiB; with every page of a
+ * catalogue of 100,000 products kept, a process held some 170 MB more than at its start,
+ * where the reckoning allowed 64.
  */
 function ownBytes(bytes: Buffer): Buffer {
   if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
