@@ -74,9 +74,17 @@ function ownBytes(bytes: Buffer): Buffer {
 
 const COMPRESS_FROM = 1024;
 
+/*
+ * zlib writes into an output block of `chunkSize` (16 KiB unless told) and answers a view
+ * of it; sized to what short JSON compresses to, that block is all the garbage a
+ * compression leaves (a larger output is joined from several blocks, as ever).
+ */
+const chunkFor = (body: Buffer) => Math.max(1024, body.length >> 2);
+
 const compress = (encoding: 'br' | 'gzip', body: Buffer) =>
   encoding === 'br'
     ? zlib.brotliCompressSync(body, {
+        chunkSize: chunkFor(body),
         params: {
           // Quality 4 is near the best size of short JSON at a fraction of the time.
           [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
@@ -84,7 +92,7 @@ const compress = (encoding: 'br' | 'gzip', body: Buffer) =>
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })
-    : zlib.gzipSync(body, { level: 6 });
+    : zlib.gzipSync(body, { level: 6, chunkSize: chunkFor(body) });
 
 /**
  * The memory a kept answer takes: its body, and room for the compressed forms made later
