@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /*
- * Beside these caches a process at 100,000 products holds about 270 MB (Node, the code,
- * the search index) and, while a password is hashed, the hash's 128 MiB: this much more
- * keeps a busy process under 512 MB resident.
+ * Beside these caches a process at 100,000 products holds 270–330 MB (Node, the code, the
+ * search index, and what the collector has not yet freed) and, while a password is hashed,
+ * the hash's 128 MiB: this much more keeps a busy process under 512 MB resident.
  */
 export const DEFAULT_CATALOGUE_CACHE_MB = 56;
 
